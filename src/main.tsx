@@ -1,0 +1,25 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import './styles/index.css';
+
+async function start() {
+  const test = window.__KOVIRA_TEST__;
+  if (test?.noAnimations) document.documentElement.classList.add('no-animations');
+  if (test?.native) {
+    const [{ createFakeNative }, { setNativePlatform }] = await Promise.all([
+      import('./core/fakeNative'),
+      import('./core/native'),
+    ]);
+    const fake = createFakeNative(typeof test.native === 'object' ? test.native : {});
+    setNativePlatform(fake);
+    (window as unknown as { __KOVIRA_FAKE_NATIVE__: unknown }).__KOVIRA_FAKE_NATIVE__ = fake;
+  }
+  const { App } = await import('./App');
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <App />
+    </StrictMode>,
+  );
+}
+
+void start();
