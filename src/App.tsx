@@ -1,8 +1,6 @@
+import { LoadingScreen } from './core/LoadingScreen';
+
 /** The root of the app. The shell and its providers take this place. */
 export function App() {
-  return (
-    <main className="app-placeholder">
-      <h1>Kovira</h1>
-    </main>
-  );
+  return <LoadingScreen />;
 }

@@ -65,9 +65,10 @@ async function sessionToken(): Promise<string | null> {
     const limit = new Promise<null>((resolve) => {
       timer = setTimeout(() => resolve(null), SESSION_READ_LIMIT_MS);
     });
-    const read = backendClient.auth
-      .getSession()
-      .then(({ data }) => data.session?.access_token ?? null);
+    const read = backendClient.auth.getSession().then(({ data, error }) => {
+      if (error) throw error;
+      return data.session?.access_token ?? null;
+    });
     const token = await Promise.race([read, limit]);
     if (token) writeString('kovira_token', token);
     return token;
@@ -103,22 +104,52 @@ function needsAdminKey(path: string): boolean {
 }
 
 class TransportError extends Error {
-  constructor(readonly aborted: boolean) {
+  constructor(aborted: boolean) {
     super(aborted ? MESSAGES.timeout : MESSAGES.unreachable);
   }
 }
 
-async function send(url: string, init: RequestInit, timeoutMs: number, callerSignal?: AbortSignal) {
+type Attempt =
+  { answered: false; error: TransportError } | { answered: true; response: Response; text: string };
+
+/**
+ * One attempt: the request and the reading of its body, both under the time-out (or the
+ * caller's own signal). A failure before any answer is reported as such, so that a read
+ * can be repeated; a body that breaks off after the answer began is not repeated.
+ */
+async function attempt(
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+  callerSignal?: AbortSignal,
+): Promise<Attempt> {
   const controller = callerSignal ? null : new AbortController();
   const timer = controller ? setTimeout(() => controller.abort(), timeoutMs) : undefined;
   const signal = callerSignal ?? controller!.signal;
   try {
-    return await fetch(url, { ...init, signal });
-  } catch {
-    throw new TransportError(signal.aborted);
+    let response: Response;
+    try {
+      response = await fetch(url, { ...init, signal });
+    } catch {
+      return { answered: false, error: new TransportError(signal.aborted) };
+    }
+    try {
+      return { answered: true, response, text: await response.text() };
+    } catch {
+      throw new TransportError(signal.aborted);
+    }
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** Sets a header, replacing any value under the same name in another case. */
+function setHeader(headers: Record<string, string>, name: string, value: string): void {
+  const lower = name.toLowerCase();
+  for (const key of Object.keys(headers)) {
+    if (key.toLowerCase() === lower) delete headers[key];
+  }
+  headers[name] = value;
 }
 
 export async function apiFetch<T = any>(path: string, options: ApiOptions = {}): Promise<T> {
@@ -130,30 +161,26 @@ export async function apiFetch<T = any>(path: string, options: ApiOptions = {}):
 
   const headers: Record<string, string> = {};
   if (!multipart) headers['Content-Type'] = 'application/json';
-  Object.assign(headers, options.headers ?? {});
-  for (const name of Object.keys(headers)) {
-    if (name.toLowerCase() === 'authorization') delete headers[name];
-  }
-  if (token) headers.Authorization = `Bearer ${token}`;
+  for (const [name, value] of Object.entries(options.headers ?? {}))
+    setHeader(headers, name, value);
+  if (token) setHeader(headers, 'Authorization', `Bearer ${token}`);
   if (needsAdminKey(path)) {
     const key = getAdminKey();
-    if (key) headers['x-admin-key'] = key;
+    if (key) setHeader(headers, 'x-admin-key', key);
   }
 
-  const method = (options.method ?? 'GET').toUpperCase();
+  const method = (options.method || 'GET').toUpperCase();
   const timeout = multipart ? TIMEOUTS.multipart : method === 'GET' ? TIMEOUTS.get : TIMEOUTS.other;
   const url = apiBaseUrl + path;
   const init: RequestInit = { method, headers, body };
 
-  let response: Response;
-  try {
-    response = await send(url, init, timeout, options.signal);
-  } catch (err) {
-    if (method !== 'GET') throw err;
-    response = await send(url, init, timeout, options.signal);
-  }
+  let result = await attempt(url, init, timeout, options.signal);
+  // Only a read is sent again, and only when the first attempt got no answer at all.
+  if (!result.answered && method === 'GET')
+    result = await attempt(url, init, timeout, options.signal);
+  if (!result.answered) throw result.error;
 
-  const text = await response.text();
+  const { response, text } = result;
   let answer: unknown = text;
   try {
     answer = JSON.parse(text);

@@ -52,7 +52,7 @@ function encode(canvas: HTMLCanvasElement, type: string, quality: number): Promi
   });
 }
 
-/** The first encoded size of a picture, exported for tests. */
+/** The size of the surface of the first encode: at most 1080 px on the longer side, within `maxPixels`. */
 export function targetSize(
   width: number,
   height: number,
@@ -118,7 +118,9 @@ export async function compressImage(
         const copy = document.createElement('canvas');
         copy.width = canvas.width;
         copy.height = canvas.height;
-        copy.getContext('2d')?.drawImage(canvas, 0, 0);
+        const copyCtx = copy.getContext('2d');
+        if (!copyCtx) return file;
+        copyCtx.drawImage(canvas, 0, 0);
         canvas.width = w;
         canvas.height = h;
         const c2 = canvas.getContext('2d');
