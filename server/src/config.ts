@@ -1,22 +1,157 @@
 import path from 'node:path';
 
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  /** TLS from the first byte (port 465); otherwise STARTTLS when the server offers it. */
+  secure: boolean;
+  user: string | null;
+  pass: string | null;
+  /** Sender address of the sign-in mails. */
+  from: string;
+}
+
+export interface RateWindow {
+  max: number;
+  windowMs: number;
+}
+
 export interface ServerConfig {
-  /** Port of the HTTP and realtime server. */
+  /** Port of the HTTP and realtime server (0 picks a free one). */
   port: number;
   /** Host to listen on. */
   host: string;
-  /** Folder that holds the database and uploaded files. */
+  /** Folder that holds the database, the kept secrets and uploaded files. */
   dataDir: string;
   /** Folder of the production build of the app, served at `/`; none serves no app. */
   staticDir: string | null;
+  /** Public origin written into the addresses of uploaded files; none takes the request's host. */
+  publicUrl: string | null;
+  /** Domain of the campus e-mail addresses that may sign in (without "@"). */
+  campusDomain: string;
+  /** SMTP server for the sign-in mails; none keeps them in the development mailbox. */
+  smtp: SmtpSettings | null;
+  /** Development mailbox: codes are printed on the console and readable at /api/dev/mailbox. */
+  devMailbox: boolean;
+  /** Life of a sign-in code. */
+  otpTtlMs: number;
+  /** Wrong codes accepted before the code is dead. */
+  otpMaxAttempts: number;
+  /** Least time between two codes for one address. */
+  otpResendMs: number;
+  /** Codes one client may ask for in a window. */
+  otpClientLimit: RateWindow;
+  /** Life of an access token, in seconds. */
+  accessTokenTtlSec: number;
+  /** Life of a refresh token that is not used. */
+  refreshTokenTtlMs: number;
+  /** JWT signing secret; none takes the one kept in the data folder (made on first start). */
+  jwtSecret: string | null;
+  /** Admin passcode; none takes the one kept in the data folder (made on first start). */
+  adminPasscode: string | null;
+  /** Origins allowed by CORS besides any localhost origin. */
+  corsOrigins: string[];
+  /** Seed the demo campus into an empty database. */
+  seedDemo: boolean;
+  /** Latest native app version and its download page (GET /api/app/latest). */
+  latestApp: { version: string; url: string };
+  /** The clock, in milliseconds (tests move it). */
+  now: () => number;
+  /** Where the server's own console lines go (never secrets). */
+  log: (line: string) => void;
+}
+
+/** What callers must give; everything else has a default. */
+export type ServerConfigInput = Pick<ServerConfig, 'port' | 'host' | 'dataDir' | 'staticDir'> &
+  Partial<ServerConfig>;
+
+const DEFAULT_WEB_APP_ORIGIN = 'https://app.kovira.app';
+
+export function resolveConfig(input: ServerConfigInput): ServerConfig {
+  const smtp = input.smtp ?? null;
+  return {
+    publicUrl: null,
+    campusDomain: 'tarnwick.edu',
+    devMailbox: smtp === null,
+    otpTtlMs: 10 * 60_000,
+    otpMaxAttempts: 5,
+    otpResendMs: 60_000,
+    otpClientLimit: { max: 20, windowMs: 15 * 60_000 },
+    accessTokenTtlSec: 3600,
+    refreshTokenTtlMs: 60 * 24 * 3600_000,
+    jwtSecret: null,
+    adminPasscode: null,
+    corsOrigins: [DEFAULT_WEB_APP_ORIGIN, 'capacitor://localhost', 'https://localhost'],
+    seedDemo: true,
+    latestApp: { version: '1.9.0', url: `${DEFAULT_WEB_APP_ORIGIN}/download/` },
+    now: Date.now,
+    log: (line) => console.log(line),
+    ...stripUndefined(input),
+    port: input.port,
+    host: input.host,
+    dataDir: input.dataDir,
+    staticDir: input.staticDir,
+    smtp,
+  };
+}
+
+function stripUndefined<T extends object>(value: T): Partial<T> {
+  return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function flag(value: string | undefined): boolean | undefined {
+  if (value === undefined) return undefined;
+  return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
+}
+
+function positiveInt(value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  const n = Number(value);
+  return Number.isInteger(n) && n > 0 ? n : undefined;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.PORT ?? 5001);
-  return {
-    port: Number.isInteger(port) && port > 0 ? port : 5001,
+  const smtpHost = text(env, 'SMTP_HOST');
+  const smtpPort = positiveInt(text(env, 'SMTP_PORT')) ?? 587;
+  const smtp: SmtpSettings | null = smtpHost
+    ? {
+        host: smtpHost,
+        port: smtpPort,
+        secure: flag(text(env, 'SMTP_SECURE')) ?? smtpPort === 465,
+        user: text(env, 'SMTP_USER') ?? null,
+        pass: env.SMTP_PASS || null,
+        from: text(env, 'SMTP_FROM') ?? 'Kovira <no-reply@kovira.app>',
+      }
+    : null;
+  const webOrigin = text(env, 'WEB_APP_ORIGIN') ?? DEFAULT_WEB_APP_ORIGIN;
+  const extraOrigins = (text(env, 'CORS_ORIGINS') ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  return resolveConfig({
+    port: Number.isInteger(port) && port >= 0 ? port : 5001,
     host: env.HOST ?? '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR ?? './data'),
     staticDir: env.STATIC_DIR === '' ? null : path.resolve(env.STATIC_DIR ?? './dist'),
-  };
+    publicUrl: text(env, 'PUBLIC_URL')?.replace(/\/+$/, '') ?? null,
+    campusDomain: (text(env, 'CAMPUS_EMAIL_DOMAIN') ?? 'tarnwick.edu').toLowerCase(),
+    smtp,
+    // The development mailbox hands out sign-in codes: on by default only without SMTP and
+    // outside production.
+    devMailbox: flag(text(env, 'DEV_MAILBOX')) ?? (smtp === null && env.NODE_ENV !== 'production'),
+    jwtSecret: env.JWT_SECRET || null,
+    adminPasscode: env.ADMIN_PASSCODE || null,
+    corsOrigins: [webOrigin, 'capacitor://localhost', 'https://localhost', ...extraOrigins],
+    seedDemo: flag(text(env, 'SEED_DEMO')) ?? true,
+    latestApp: {
+      version: text(env, 'LATEST_APP_VERSION') ?? '1.9.0',
+      url: text(env, 'APP_DOWNLOAD_URL') ?? `${webOrigin}/download/`,
+    },
+  });
 }

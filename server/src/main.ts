@@ -1,9 +1,36 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { startServer } from './app.js';
 import { configFromEnv } from './config.js';
+import { SECRETS_FILE } from './secrets.js';
+import { demoStudents } from './seed.js';
 
 const config = configFromEnv();
 const server = await startServer(config);
-console.log(`Kovira stand-in server: the app runs at ${server.url}`);
+
+const hasApp =
+  config.staticDir !== null && fs.existsSync(path.join(config.staticDir, 'index.html'));
+const demo = demoStudents(config.campusDomain)
+  .map((s) => s.email)
+  .filter((email) => server.ctx.users.findByEmail(email));
+const secretsFile = path.join(config.dataDir, SECRETS_FILE);
+
+const lines = [
+  'Kovira stand-in server',
+  hasApp
+    ? `  The app runs at        ${server.url}`
+    : `  No app build found in ${config.staticDir ?? '(none)'}: run "npm run build" (REST still at ${server.url}/api)`,
+  `  REST API               ${server.url}/api`,
+  config.devMailbox
+    ? `  Sign-in codes appear   on this console, and at ${server.url}/api/dev/mailbox?email=<address> (this machine only)`
+    : config.smtp
+      ? `  Sign-in codes are sent by e-mail through ${config.smtp.host}:${config.smtp.port}`
+      : '  Sign-in codes cannot be delivered: set SMTP_HOST or DEV_MAILBOX=1',
+  `  Campus e-mail domain   @${config.campusDomain}`,
+];
+if (demo.length) lines.push(`  Demo students          ${demo.join(', ')}`);
+if (!process.env.ADMIN_PASSCODE) lines.push(`  Admin passcode         kept in ${secretsFile}`);
+console.log(lines.join('\n'));
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

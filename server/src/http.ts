@@ -1,0 +1,134 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+
+/** A refusal with a status and a text fit for a toast. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+const DEFAULT_MESSAGE_PREFIXES = ['Invalid', 'Too small', 'Too big', 'Unrecognized', 'Expected'];
+
+function fieldName(path: PropertyKey[]): string {
+  return path.length ? path.map(String).join('.') : 'request';
+}
+
+/** One readable sentence for the first problem zod found. */
+export function describeIssue(issue: z.core.$ZodIssue, what: string): string {
+  if (!DEFAULT_MESSAGE_PREFIXES.some((p) => issue.message.startsWith(p))) return issue.message;
+  const field = issue.path.length ? fieldName(issue.path) : what;
+  switch (issue.code) {
+    case 'invalid_type':
+      if (issue.input === undefined) return `${field} is required`;
+      return `${field} must be ${issue.expected === 'int' ? 'a whole number' : `a ${issue.expected}`}`;
+    case 'too_small':
+      if (issue.origin === 'string') return `${field} must be at least ${issue.minimum} characters`;
+      if (issue.origin === 'array') return `${field} must have at least ${issue.minimum} items`;
+      return `${field} must be at least ${issue.minimum}`;
+    case 'too_big':
+      if (issue.origin === 'string') return `${field} must be at most ${issue.maximum} characters`;
+      if (issue.origin === 'array') return `${field} can have at most ${issue.maximum} items`;
+      return `${field} must be at most ${issue.maximum}`;
+    case 'unrecognized_keys':
+      return `Unknown field: ${issue.keys.join(', ')}`;
+    case 'invalid_value':
+      return `${field} must be one of ${issue.values.map((v) => JSON.stringify(v)).join(', ')}`;
+    default:
+      return `${field} is not valid`;
+  }
+}
+
+/** Validates one part of a request; bad input is a 400 with a clear text. */
+export function parse<S extends z.ZodType>(
+  schema: S,
+  value: unknown,
+  what = 'request',
+): z.output<S> {
+  const result = schema.safeParse(value);
+  if (result.success) return result.data;
+  throw new HttpError(400, describeIssue(result.error.issues[0], what));
+}
+
+/** Texts for the framework's own refusals. */
+function frameworkRefusal(error: FastifyError): { status: number; message: string } | null {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, message: 'The request is too large' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, message: 'Unsupported content type' };
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return { status: 400, message: 'The request body does not match its length' };
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return { status: 413, message: 'This file is too large' };
+    case 'FST_FILES_LIMIT':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return { status: 413, message: 'Send one file per request' };
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return { status: 400, message: 'Send the file as multipart form data' };
+    default:
+      break;
+  }
+  if (error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
+    return { status: 400, message: 'The request body is not valid JSON' };
+  }
+  if (error.validation) return { status: 400, message: error.message };
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) return { status, message: error.message };
+  return null;
+}
+
+export type ErrorShaper = (status: number, message: string, error: unknown) => unknown;
+
+export const restErrorBody: ErrorShaper = (_status, message) => ({
+  success: false,
+  error: message,
+});
+
+/** Installs an error handler that answers every failure in the given shape. */
+export function installErrorHandler(
+  app: FastifyInstance,
+  shape: ErrorShaper,
+  log: (line: string) => void,
+): void {
+  app.setErrorHandler((error: FastifyError, _req: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.status).send(shape(error.status, error.message, error));
+    }
+    const refusal = frameworkRefusal(error);
+    if (refusal) {
+      return reply.code(refusal.status).send(shape(refusal.status, refusal.message, error));
+    }
+    log(`[server] unexpected error: ${error.stack ?? error.message}`);
+    return reply.code(500).send(shape(500, 'Something went wrong. Please try again.', error));
+  });
+}
+
+/**
+ * JSON bodies: the framework's safe parser, except that an empty body counts as none (the app
+ * sends a JSON content type also on bodiless POSTs).
+ */
+export function installJsonParser(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    parseJson(req, text, done);
+  });
+}
+
+/** The bearer token of an `Authorization` header, or none. */
+export function bearerToken(header: string | undefined): string | null {
+  if (!header) return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : null;
+}

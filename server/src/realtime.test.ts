@@ -1,0 +1,126 @@
+import { io as connect, type Socket } from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './testing.js';
+
+let server: TestServer;
+const sockets: Socket[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterEach(() => {
+  for (const s of sockets.splice(0)) s.disconnect();
+});
+afterAll(async () => {
+  await server.stop();
+});
+
+function open(token: unknown): Socket {
+  const socket = connect(server.url, {
+    auth: token === undefined ? {} : { token },
+    reconnection: false,
+  });
+  sockets.push(socket);
+  return socket;
+}
+
+function connected(socket: Socket): Promise<void> {
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
+}
+
+function refusal(socket: Socket): Promise<string> {
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => reject(new Error('connected')));
+    socket.once('connect_error', (error) => resolve(error.message));
+  });
+}
+
+function next<T>(socket: Socket, event: string): Promise<T> {
+  return new Promise((resolve) => socket.once(event, resolve));
+}
+
+describe('the realtime channel', () => {
+  it.each([
+    ['no token', undefined, 'Authentication token missing'],
+    ['a bad token', 'not-a-token', 'Invalid or expired token'],
+  ])('refuses a handshake with %s and says why', async (_case, token, message) => {
+    expect(await refusal(open(token))).toBe(message);
+  });
+
+  it('refuses an expired token', async () => {
+    const { token } = await server.signIn('late@tarnwick.edu');
+    server.clock.advance(3601_000);
+    expect(await refusal(open(token))).toBe('Invalid or expired token');
+  });
+
+  it("delivers a user's events to that user's connections only", async () => {
+    const a = await server.signIn('alice@tarnwick.edu');
+    const b = await server.signIn('bilal@tarnwick.edu');
+    const a1 = open(a.token);
+    const a2 = open(a.token);
+    const b1 = open(b.token);
+    await Promise.all([connected(a1), connected(a2), connected(b1)]);
+    expect(server.ctx.realtime.isOnline(a.user.id)).toBe(true);
+
+    let bGot = false;
+    b1.on('unreadCountUpdate', () => {
+      bGot = true;
+    });
+    const got = Promise.all([next(a1, 'unreadCountUpdate'), next(a2, 'unreadCountUpdate')]);
+    server.publish(a.user.id, 'unreadCountUpdate', { totalUnread: 3 });
+    expect(await got).toEqual([{ totalUnread: 3 }, { totalUnread: 3 }]);
+
+    const inserted = next<{ event: string; notification: Record<string, unknown> }>(
+      a1,
+      'notification',
+    );
+    const record = server.notify(a.user.id, {
+      type: 'MATCH',
+      title: 'New match',
+      message: 'You matched!',
+    });
+    const pushed = await inserted;
+    expect(pushed).toEqual({ event: 'INSERT', notification: record });
+    expect(record).toMatchObject({
+      id: expect.any(String),
+      type: 'MATCH',
+      title: 'New match',
+      message: 'You matched!',
+      is_read: false,
+      user_id: a.user.id,
+      created_at: expect.any(String),
+    });
+    expect(
+      server.db
+        .prepare('SELECT COUNT(*) FROM notifications WHERE user_id = ?')
+        .pluck()
+        .get(a.user.id),
+    ).toBe(1);
+    // A round trip on b's socket proves b's events have arrived by now.
+    await new Promise((resolve) => b1.emit('setPresencePrivacy', { hideLastSeen: false }, resolve));
+    expect(bGot).toBe(false);
+  });
+
+  it('stores setPresencePrivacy per user and refuses a malformed one', async () => {
+    const c = await server.signIn('private@tarnwick.edu');
+    const socket = open(c.token);
+    await connected(socket);
+    const hidden = () =>
+      server.db.prepare('SELECT hide_last_seen FROM users WHERE id = ?').pluck().get(c.user.id);
+    expect(await socket.emitWithAck('setPresencePrivacy', { hideLastSeen: true })).toEqual({
+      success: true,
+      hideLastSeen: true,
+    });
+    expect(hidden()).toBe(1);
+    expect(await socket.emitWithAck('setPresencePrivacy', { hideLastSeen: 'yes' })).toMatchObject({
+      success: false,
+    });
+    expect(hidden()).toBe(1);
+    // Without an acknowledgement, as the app sends it.
+    socket.emit('setPresencePrivacy', { hideLastSeen: false });
+    await expect.poll(hidden).toBe(0);
+  });
+});

@@ -1,0 +1,132 @@
+import type { Server as HttpServer } from 'node:http';
+import { Server, type Socket } from 'socket.io';
+import { z } from 'zod';
+import type { Db } from './db.js';
+
+/** The nine events the app-wide connection handles. */
+export const APP_EVENTS = [
+  'notification',
+  'receiveMessage',
+  'conversationCreate',
+  'conversationUpdate',
+  'unreadCountUpdate',
+  'messageRead',
+  'newPost',
+  'newMeme',
+  'post_reaction_updated',
+] as const;
+
+/** Events the open chat screen handles on the same connection. */
+export const CHAT_SCREEN_EVENTS = [
+  'presenceUpdate',
+  'typing',
+  'messageUnsent',
+  'reactionUpdate',
+] as const;
+
+export type ServerEvent = (typeof APP_EVENTS)[number] | (typeof CHAT_SCREEN_EVENTS)[number];
+
+export type Authenticator = (
+  token: string,
+) => Promise<{ ok: true; userId: string } | { ok: false; error: string }>;
+
+/** Handlers a feature adds to every connected socket (chat: sendMessage, typing, …). */
+export type SocketHandler = (socket: Socket, userId: string) => void;
+
+export interface Realtime {
+  io: Server;
+  /** Sends one event to every connection of a user. */
+  publish(userId: string, event: ServerEvent, payload: unknown): void;
+  /** Sends one event to every connection (new posts and memes). */
+  broadcast(event: ServerEvent, payload: unknown): void;
+  /** Whether the user has a connection open now. */
+  isOnline(userId: string): boolean;
+  /** Adds handlers to each socket that connects from now on. */
+  onConnection(handler: SocketHandler): void;
+  close(): Promise<void>;
+}
+
+export const userRoom = (userId: string) => `user:${userId}`;
+
+const PresencePrivacy = z.object({ hideLastSeen: z.boolean() });
+
+/**
+ * Socket.IO on the HTTP server. The handshake's `auth.token` must be a valid access token (a
+ * refused handshake says why); each socket joins its user's room.
+ */
+export function createRealtime(options: {
+  server: HttpServer;
+  db: Db;
+  authenticate: Authenticator;
+  allowOrigin: (origin: string | undefined) => boolean;
+}): Realtime {
+  const io = new Server(options.server, {
+    serveClient: false,
+    cors: {
+      origin: (origin, callback) => callback(null, options.allowOrigin(origin)),
+      methods: ['GET', 'POST'],
+    },
+  });
+  const handlers: SocketHandler[] = [];
+  const setHideLastSeen = options.db.prepare('UPDATE users SET hide_last_seen = ? WHERE id = ?');
+
+  io.use((socket, next) => {
+    const token: unknown = socket.handshake.auth?.token;
+    if (typeof token !== 'string' || token.trim() === '') {
+      next(new Error('Authentication token missing'));
+      return;
+    }
+    options
+      .authenticate(token)
+      .then((result) => {
+        if (!result.ok) {
+          next(new Error(result.error));
+          return;
+        }
+        socket.data.userId = result.userId;
+        next();
+      })
+      .catch(() => next(new Error('Invalid or expired token')));
+  });
+
+  io.on('connection', (socket) => {
+    const userId = socket.data.userId as string;
+    void socket.join(userRoom(userId));
+
+    socket.on('setPresencePrivacy', (payload: unknown, ack?: unknown) => {
+      const reply = typeof ack === 'function' ? (ack as (answer: unknown) => void) : () => {};
+      const parsed = PresencePrivacy.safeParse(payload);
+      if (!parsed.success) {
+        reply({ success: false, error: 'hideLastSeen must be true or false' });
+        return;
+      }
+      setHideLastSeen.run(parsed.data.hideLastSeen ? 1 : 0, userId);
+      reply({ success: true, hideLastSeen: parsed.data.hideLastSeen });
+    });
+
+    for (const handler of handlers) handler(socket, userId);
+  });
+
+  return {
+    io,
+    publish(userId, event, payload) {
+      io.to(userRoom(userId)).emit(event, payload);
+    },
+    broadcast(event, payload) {
+      io.emit(event, payload);
+    },
+    isOnline(userId) {
+      return (io.sockets.adapter.rooms.get(userRoom(userId))?.size ?? 0) > 0;
+    },
+    onConnection(handler) {
+      handlers.push(handler);
+    },
+    close() {
+      io.disconnectSockets(true);
+      return new Promise<void>((resolve) => {
+        io.engine.close();
+        resolve();
+      });
+    },
+  };
+}

@@ -1,0 +1,194 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing.js';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.stop();
+});
+
+const send = (email: unknown) => server.api('/api/auth/otp/send', { body: { email } });
+const verify = (email: string, code: string) =>
+  server.api('/api/auth/otp/verify', { body: { email, code } });
+
+function wrongCode(code: string): string {
+  return code === '000000' ? '111111' : '000000';
+}
+
+describe('sign-in by campus e-mail code', () => {
+  it('sends a code, verifies it once, creates the user and signs the token for the API', async () => {
+    const email = 'anaya@tarnwick.edu';
+    const sent = await send('  Anaya@Tarnwick.EDU ');
+    expect(sent).toMatchObject({ status: 200, body: { success: true } });
+    const code = await server.readCode(email);
+    expect(code).toMatch(/^\d{6}$/);
+    // Only a hash of the code is stored.
+    const stored = server.db
+      .prepare('SELECT code_hash FROM otp_codes WHERE email = ?')
+      .get(email) as {
+      code_hash: string;
+    };
+    expect(stored.code_hash).not.toContain(code);
+
+    const verified = await verify(email, code);
+    expect(verified.status).toBe(200);
+    expect(verified.body).toMatchObject({
+      success: true,
+      isNewUser: true,
+      user: { email },
+      token: expect.any(String),
+      refreshToken: expect.any(String),
+    });
+    const claims = JSON.parse(
+      Buffer.from(verified.body.token.split('.')[1], 'base64url').toString('utf8'),
+    );
+    expect(claims).toMatchObject({ sub: verified.body.user.id, email, aud: 'authenticated' });
+    expect(claims.exp - claims.iat).toBe(3600);
+
+    const me = await server.api('/api/auth/me', { token: verified.body.token });
+    expect(me.body).toMatchObject({
+      success: true,
+      user: { id: verified.body.user.id, coins: 500, referralStatus: 'NOT_USED' },
+    });
+    expect(me.body.user.referralCode).toMatch(/^[A-Z0-9]{10}$/);
+
+    // The code is used up.
+    expect((await verify(email, code)).body.error).toBe('Invalid or expired verification code');
+
+    // A second sign-in finds the same user.
+    server.clock.advance(61_000);
+    await send(email);
+    const again = await verify(email, await server.readCode(email));
+    expect(again.body).toMatchObject({ isNewUser: false, user: { id: verified.body.user.id } });
+  });
+
+  it.each([
+    ['another domain', 'someone@gmail.com'],
+    ['the bare domain', '@tarnwick.edu'],
+    ['a plus sign', 'a+b@tarnwick.edu'],
+    ['a look-alike domain', 'a@eviltarnwick.edu'],
+  ])('refuses %s', async (_case, email) => {
+    const answer = await send(email);
+    expect(answer).toMatchObject({
+      status: 400,
+      body: { success: false, error: 'Only @tarnwick.edu email addresses are allowed.' },
+    });
+  });
+
+  it.each([
+    ['no body', undefined, 'Email is required'],
+    ['an e-mail that is not a text', { email: 42 }, 'Email is required'],
+    ['an unknown field', { email: 'a@tarnwick.edu', extra: 1 }, 'Unknown field: extra'],
+    ['a broken JSON body', '{"email":', 'The request body is not valid JSON'],
+  ])('answers 400 for %s', async (_case, body, error) => {
+    const answer = await server.api('/api/auth/otp/send', {
+      method: 'POST',
+      body,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(answer).toMatchObject({ status: 400, body: { success: false, error } });
+  });
+
+  it('refuses a wrong code, an expired code and the sixth try', async () => {
+    const email = 'tries@tarnwick.edu';
+    await send(email);
+    const code = await server.readCode(email);
+    expect((await verify(email, wrongCode(code))).body.error).toBe(
+      'Invalid or expired verification code',
+    );
+    expect((await verify(email, '12345')).body.error).toBe('Enter the 6-digit code');
+
+    // Four more wrong tries make five; the sixth is refused even with the right code.
+    for (let i = 0; i < 4; i++) {
+      expect((await verify(email, wrongCode(code))).status).toBe(400);
+    }
+    const sixth = await verify(email, code);
+    expect(sixth.status).toBe(429);
+    expect(sixth.body.error.toLowerCase()).toContain('too many attempts');
+
+    // A new code, once it may be sent, works again; it expires after 10 minutes.
+    server.clock.advance(60_000);
+    await send(email);
+    const fresh = await server.readCode(email);
+    server.clock.advance(10 * 60_000 + 1);
+    expect((await verify(email, fresh)).body.error).toBe('Invalid or expired verification code');
+  });
+
+  it('sends one code a minute per address', async () => {
+    const email = 'often@tarnwick.edu';
+    expect((await send(email)).status).toBe(200);
+    const first = await server.readCode(email);
+    const tooSoon = await send(email);
+    expect(tooSoon.status).toBe(429);
+    expect(tooSoon.body.error.toLowerCase()).toContain('please wait');
+    server.clock.advance(60_000);
+    expect((await send(email)).status).toBe(200);
+    const second = await server.readCode(email);
+    // The newer code replaces the older one.
+    if (first !== second) {
+      expect((await verify(email, first)).status).toBe(400);
+    }
+    expect((await verify(email, second)).status).toBe(200);
+  });
+});
+
+describe('limits per client and the development mailbox', () => {
+  it('limits the codes one client may ask for', async () => {
+    const limited = await startTestServer({ otpClientLimit: { max: 2, windowMs: 60_000 } });
+    try {
+      const ask = (email: string) => limited.api('/api/auth/otp/send', { body: { email } });
+      expect((await ask('c1@tarnwick.edu')).status).toBe(200);
+      expect((await ask('c2@tarnwick.edu')).status).toBe(200);
+      const third = await ask('c3@tarnwick.edu');
+      expect(third.status).toBe(429);
+      expect(third.body.error.toLowerCase()).toContain('please wait');
+      limited.clock.advance(60_001);
+      expect((await ask('c3@tarnwick.edu')).status).toBe(200);
+    } finally {
+      await limited.stop();
+    }
+  });
+
+  it('has no mailbox endpoint when the development setting is off', async () => {
+    const quiet = await startTestServer({ devMailbox: false });
+    try {
+      const answer = await quiet.api('/api/dev/mailbox?email=a@tarnwick.edu');
+      expect(answer.status).toBe(404);
+      // Without SMTP and without the mailbox a code cannot go anywhere: say so.
+      const sent = await quiet.api('/api/auth/otp/send', { body: { email: 'a@tarnwick.edu' } });
+      expect(sent.status).toBe(502);
+      expect(quiet.db.prepare('SELECT COUNT(*) FROM otp_codes').pluck().get()).toBe(0);
+    } finally {
+      await quiet.stop();
+    }
+  });
+});
+
+describe('access tokens', () => {
+  it('answers 401 "Invalid or expired token" for a missing, forged or expired token', async () => {
+    const { token } = await server.signIn('tokens@tarnwick.edu');
+    const [head, body] = token.split('.');
+    const forged = `${head}.${body}.${'A'.repeat(43)}`;
+    for (const bad of [null, 'not-a-jwt', forged]) {
+      const answer = await server.api('/api/bootstrap', { token: bad });
+      expect(answer).toMatchObject({
+        status: 401,
+        body: { success: false, error: 'Invalid or expired token' },
+      });
+    }
+    expect((await server.api('/api/bootstrap', { token })).status).toBe(200);
+    server.clock.advance(3600_000 + 1000);
+    const expired = await server.api('/api/bootstrap', { token });
+    expect(expired).toMatchObject({ status: 401, body: { error: 'Invalid or expired token' } });
+  });
+
+  it('answers "User not found" for a deleted user', async () => {
+    const { token, user } = await server.signIn('gone@tarnwick.edu');
+    server.db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
+    const answer = await server.api('/api/auth/me', { token });
+    expect(answer).toMatchObject({ status: 401, body: { error: 'User not found' } });
+  });
+});

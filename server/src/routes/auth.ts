@@ -1,0 +1,201 @@
+import { z } from 'zod';
+import type { RouteFamily, ServerContext } from '../context.js';
+import { requireUser, signedInUser } from '../guard.js';
+import { HttpError, parse } from '../http.js';
+import { COIN_CATEGORIES } from '../ledger.js';
+import { toUserSummary, type UserRow } from '../users.js';
+
+export const REFERRAL_BONUS = 300;
+export const REFERRER_REWARD = 150;
+
+export const OTP_TEXTS = {
+  wrongOrExpired: 'Invalid or expired verification code',
+  tooManyAttempts: 'Too many attempts. Please request a new code.',
+  clientLimit: 'Too many code requests from this device. Please wait a few minutes and try again.',
+  sendFailed: "We couldn't send the code right now. Please try again.",
+} as const;
+
+const Email = z
+  .string({ error: 'Email is required' })
+  .trim()
+  .toLowerCase()
+  .min(1, 'Email is required')
+  .max(254, 'This email address is too long');
+
+const SendBody = z.object({ email: Email }).strict();
+const VerifyBody = z
+  .object({
+    email: Email,
+    code: z
+      .string({ error: 'Enter the 6-digit code' })
+      .trim()
+      .regex(/^\d{6}$/, 'Enter the 6-digit code'),
+  })
+  .strict();
+const ReferralBody = z
+  .object({
+    referralCode: z
+      .string({ error: 'referralCode is required' })
+      .trim()
+      .toUpperCase()
+      .regex(/^[A-Z0-9]{10}$/, 'A referral code is 10 letters and digits'),
+  })
+  .strict();
+const NoBody = z.union([z.undefined(), z.object({}).strict()]);
+const MailboxQuery = z.object({ email: Email }).strict();
+
+/** A campus address: "@<domain>" at the end, a-z, 0-9, ".", "_" and "-" before it. */
+export function isCampusAddress(email: string, domain: string): boolean {
+  const suffix = `@${domain}`;
+  if (!email.endsWith(suffix)) return false;
+  return /^[a-z0-9._-]+$/.test(email.slice(0, -suffix.length));
+}
+
+function isLoopback(ip: string): boolean {
+  return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
+}
+
+function applyReferral(ctx: ServerContext, user: UserRow, code: string) {
+  return ctx.db.transaction(() => {
+    const current = ctx.users.get(user.id);
+    if (!current) throw new HttpError(401, 'User not found');
+    if (current.referral_status === 'USED') {
+      throw new HttpError(409, 'You have already applied a referral code');
+    }
+    if (current.referral_status === 'SKIPPED') {
+      throw new HttpError(409, 'You skipped the referral code; this choice is permanent');
+    }
+    if (current.referral_code === code) {
+      throw new HttpError(400, 'You cannot use your own referral code');
+    }
+    const referrer = ctx.users.findByReferralCode(code);
+    if (!referrer) throw new HttpError(404, 'Invalid referral code');
+    const changed = ctx.db
+      .prepare(
+        `UPDATE users SET referral_status = 'USED', referred_by = ?, updated_at = ?
+         WHERE id = ? AND referral_status = 'NOT_USED'`,
+      )
+      .run(referrer.id, ctx.now(), current.id).changes;
+    if (changed !== 1) throw new HttpError(409, 'You have already applied a referral code');
+    const bonus = ctx.ledger.post({
+      userId: current.id,
+      amount: REFERRAL_BONUS,
+      category: COIN_CATEGORIES.referralBonus,
+      description: 'Referral bonus for joining with a friend’s code',
+      refType: 'referral',
+      refId: referrer.id,
+    });
+    ctx.ledger.post({
+      userId: referrer.id,
+      amount: REFERRER_REWARD,
+      category: COIN_CATEGORIES.referralReward,
+      description: `${current.full_name || 'A new student'} joined with your referral code`,
+      refType: 'referral',
+      refId: current.id,
+    });
+    return { referrer, newUser: current, coins: bonus.balance_after };
+  })();
+}
+
+/** Sign-in by campus e-mail code, the signed-in user's record and the referral step. */
+export const authRoutes: RouteFamily = async (app, { ctx }) => {
+  const { config } = ctx;
+  const auth = requireUser(ctx);
+
+  app.post('/api/auth/otp/send', async (req) => {
+    const { email } = parse(SendBody, req.body ?? {});
+    if (!isCampusAddress(email, config.campusDomain)) {
+      throw new HttpError(400, `Only @${config.campusDomain} email addresses are allowed.`);
+    }
+    if (!ctx.otpClientLimiter.allows(req.ip)) throw new HttpError(429, OTP_TEXTS.clientLimit);
+    const issued = ctx.otp.issue(email);
+    if (!issued.ok) {
+      throw new HttpError(
+        429,
+        `Please wait ${issued.waitSeconds} seconds before requesting a new code.`,
+      );
+    }
+    ctx.otpClientLimiter.record(req.ip);
+    try {
+      await ctx.mailer.sendSignInCode({
+        to: email,
+        code: issued.code,
+        validMinutes: Math.round(config.otpTtlMs / 60_000),
+      });
+    } catch (error) {
+      ctx.otp.discard(email);
+      config.log(`[mail] could not send a sign-in code: ${(error as Error).message}`);
+      throw new HttpError(502, OTP_TEXTS.sendFailed);
+    }
+    return {
+      success: true,
+      message: 'Verification code sent',
+      expiresIn: Math.round(config.otpTtlMs / 1000),
+    };
+  });
+
+  app.post('/api/auth/otp/verify', async (req) => {
+    const { email, code } = parse(VerifyBody, req.body ?? {});
+    const outcome = ctx.otp.check(email, code);
+    if (outcome === 'too_many') throw new HttpError(429, OTP_TEXTS.tooManyAttempts);
+    if (outcome !== 'ok') throw new HttpError(400, OTP_TEXTS.wrongOrExpired);
+    const { user, created } = ctx.users.findOrCreate(email);
+    const session = await ctx.sessions.start(user);
+    return {
+      success: true,
+      token: session.accessToken,
+      refreshToken: session.refreshToken,
+      expiresIn: session.expiresIn,
+      expiresAt: session.expiresAt,
+      isNewUser: created,
+      user: { id: user.id, email: user.email },
+    };
+  });
+
+  if (config.devMailbox) {
+    // Hands out sign-in codes, so only to clients on this machine.
+    app.get('/api/dev/mailbox', async (req) => {
+      if (!isLoopback(req.ip)) throw new HttpError(403, 'The development mailbox is local only');
+      const { email } = parse(MailboxQuery, req.query, 'query');
+      return { success: true, messages: ctx.mailer.mailbox?.read(email) ?? [] };
+    });
+  }
+
+  app.get('/api/auth/me', { preHandler: auth }, async (req) => {
+    return { success: true, user: toUserSummary(signedInUser(req)) };
+  });
+
+  app.post('/api/auth/referral/apply', { preHandler: auth }, async (req) => {
+    const { referralCode } = parse(ReferralBody, req.body ?? {});
+    const done = applyReferral(ctx, signedInUser(req), referralCode);
+    ctx.notify(done.referrer.id, {
+      type: 'REFERRAL',
+      title: 'Referral reward! 🎉',
+      message: `${done.newUser.full_name || 'A new student'} joined with your referral code: +${REFERRER_REWARD} coins`,
+      payload: { referredUserId: done.newUser.id, amount: REFERRER_REWARD },
+    });
+    return {
+      success: true,
+      message: `Referral code applied: +${REFERRAL_BONUS} bonus coins`,
+      bonus: REFERRAL_BONUS,
+      coins: done.coins,
+      referralStatus: 'USED',
+    };
+  });
+
+  app.post('/api/auth/referral/skip', { preHandler: auth }, async (req) => {
+    parse(NoBody, req.body);
+    const user = signedInUser(req);
+    const current = ctx.users.get(user.id);
+    if (current?.referral_status === 'USED') {
+      throw new HttpError(409, 'You have already applied a referral code');
+    }
+    ctx.db
+      .prepare(
+        `UPDATE users SET referral_status = 'SKIPPED', updated_at = ?
+         WHERE id = ? AND referral_status = 'NOT_USED'`,
+      )
+      .run(ctx.now(), user.id);
+    return { success: true, referralStatus: 'SKIPPED' };
+  });
+};

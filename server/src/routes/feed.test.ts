@@ -1,0 +1,399 @@
+import { io, type Socket } from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type SignedIn, type TestServer } from '../testing.js';
+import { ANONYMOUS_COST, createPost, decodeCursor, encodeCursor, POSTS_PAGE_SIZE } from './feed.js';
+
+let server: TestServer;
+let alice: SignedIn;
+let bob: SignedIn;
+let counter = 0;
+
+async function named(email: string, fullName: string, username: string): Promise<SignedIn> {
+  const user = await server.signIn(email);
+  const saved = await server.api('/api/user/profile', {
+    method: 'PUT',
+    token: user.token,
+    body: { fullName, username, profileImage: `https://pics.example/${username}.png` },
+  });
+  expect(saved.status).toBe(200);
+  return user;
+}
+
+async function freshUser(): Promise<SignedIn> {
+  counter += 1;
+  return named(`student${counter}@tarnwick.edu`, `Student Number${counter}`, `student_${counter}`);
+}
+
+function post(user: SignedIn, path: string, body?: unknown) {
+  return server.api(path, { method: 'POST', token: user.token, body });
+}
+
+function coinsOf(userId: string) {
+  return {
+    coins: server.ctx.ledger.balance(userId),
+    ledger: server.ctx.ledger.ledgerSum(userId),
+  };
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  alice = await named('alice@tarnwick.edu', 'Alice Quillfeather', 'alice_q');
+  bob = await named('bob@tarnwick.edu', 'Bob Marrowind', 'bob_m');
+});
+
+afterAll(async () => {
+  await server.stop();
+});
+
+describe('cursors', () => {
+  it('round-trips a position and refuses anything else', async () => {
+    expect(decodeCursor(encodeCursor({ createdAt: 1_700_000_000_000, seq: 42 }))).toEqual({
+      createdAt: 1_700_000_000_000,
+      seq: 42,
+    });
+    for (const bad of ['', 'abc', '!!', Buffer.from('1.2.3').toString('base64url')]) {
+      expect(decodeCursor(bad)).toBeNull();
+    }
+    const answer = await server.api('/api/feed/posts?cursor=nonsense', { token: alice.token });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ success: false, error: 'Invalid cursor' });
+  });
+
+  it('asks for a signed-in user', async () => {
+    expect((await server.api('/api/feed/posts')).status).toBe(401);
+    expect((await server.api('/api/feed/memes')).status).toBe(401);
+  });
+});
+
+describe('paging', () => {
+  it('pages newest first without gaps or repeats while posts arrive', async () => {
+    const writer = await freshUser();
+    const start = server.clock.now();
+    const existing: string[] = [];
+    // Ten posts share one time, so the order inside a time has to hold too.
+    for (let i = 0; i < 2 * POSTS_PAGE_SIZE + 5; i++) {
+      existing.push(
+        createPost(server.ctx, {
+          userId: writer.user.id,
+          tag: null,
+          content: `old ${i}`,
+          anonymous: false,
+          createdAt: start - 1_000_000 + (i < 10 ? 0 : i),
+        }),
+      );
+    }
+    const before = new Set<string>();
+    const first = await server.api('/api/feed/posts', { token: alice.token });
+    for (const p of first.body.posts) before.add(p.id);
+
+    const seen: string[] = [];
+    let cursor: string | null = null;
+    let page = 0;
+    do {
+      const path: string = cursor
+        ? `/api/feed/posts?cursor=${encodeURIComponent(cursor)}`
+        : '/api/feed/posts';
+      const answer = await server.api(path, { token: alice.token });
+      expect(answer.status).toBe(200);
+      expect(answer.body.posts.length).toBeLessThanOrEqual(POSTS_PAGE_SIZE);
+      seen.push(...answer.body.posts.map((p: { id: string }) => p.id));
+      cursor = answer.body.nextCursor;
+      // New posts arrive between the pages.
+      server.clock.advance(10);
+      await post(bob, '/api/feed/posts/public', { tag: 'general', content: `new ${page++}` });
+    } while (cursor);
+
+    expect(new Set(seen).size).toBe(seen.length);
+    const newestFirst = [...existing].reverse();
+    expect(seen.filter((id) => existing.includes(id))).toEqual(newestFirst);
+    expect(seen.filter((id) => !existing.includes(id)).every((id) => before.has(id))).toBe(true);
+
+    const again = await server.api('/api/feed/posts', { token: alice.token });
+    expect(again.body.posts.slice(0, page).map((p: { content: string }) => p.content)).toEqual(
+      Array.from({ length: page }, (_, i) => `new ${page - 1 - i}`),
+    );
+  });
+});
+
+describe('toggles', () => {
+  async function freshPost(): Promise<string> {
+    const made = await post(alice, '/api/feed/posts/public', { tag: null, content: 'vote on me' });
+    expect(made.status).toBe(200);
+    return made.body.post.id;
+  }
+
+  it.each([
+    // the user's taps → up, down, userVote
+    [['up'], 1, 0, 'up'],
+    [['up', 'up'], 0, 0, null],
+    [['up', 'down'], 0, 1, 'down'],
+    [['down', 'down', 'up'], 1, 0, 'up'],
+  ] as const)('votes %j end at %i up, %i down, %s', async (taps, up, down, vote) => {
+    const id = await freshPost();
+    let last: any;
+    for (const tap of taps) last = (await post(bob, `/api/feed/posts/${id}/${tap}vote`)).body;
+    expect(last).toMatchObject({ success: true, upvotes: up, downvotes: down, userVote: vote });
+    expect(last).toHaveProperty('reactions');
+  });
+
+  it('counts one vote per user and shows each user their own', async () => {
+    const id = await freshPost();
+    await post(alice, `/api/feed/posts/${id}/upvote`);
+    await post(bob, `/api/feed/posts/${id}/downvote`);
+    const mine = (await post(bob, `/api/feed/posts/${id}/downvote`)).body;
+    expect(mine).toMatchObject({ upvotes: 1, downvotes: 0, userVote: null });
+    const list = await server.api('/api/feed/posts', { token: alice.token });
+    expect(list.body.posts.find((p: { id: string }) => p.id === id)).toMatchObject({
+      upvotes: 1,
+      downvotes: 0,
+      userVote: 'up',
+    });
+  });
+
+  it.each([
+    // the user's taps → reactions, userReaction
+    [['🔥'], { '🔥': 1 }, '🔥'],
+    [['🔥', '🔥'], {}, null],
+    [['🔥', '😂'], { '😂': 1 }, '😂'],
+    [['❤️', '🎉', '❤️'], { '❤️': 1 }, '❤️'],
+  ])('reactions %j end at %j', async (taps, reactions, mine) => {
+    const id = await freshPost();
+    let last: any;
+    for (const emoji of taps)
+      last = (await post(bob, `/api/feed/posts/${id}/react`, { emoji })).body;
+    expect(last).toMatchObject({ success: true, reactions, userReaction: mine, upvotes: 0 });
+  });
+
+  it('adds up reactions of several users and refuses unknown ones', async () => {
+    const id = await freshPost();
+    await post(alice, `/api/feed/posts/${id}/react`, { emoji: '🔥' });
+    const both = (await post(bob, `/api/feed/posts/${id}/react`, { emoji: '🔥' })).body;
+    expect(both.reactions).toEqual({ '🔥': 2 });
+    const odd = await post(bob, `/api/feed/posts/${id}/react`, { emoji: '<b>x</b>' });
+    expect(odd.status).toBe(400);
+    expect(odd.body.error).toBe('Unknown reaction');
+    const missing = await post(bob, '/api/feed/posts/nope/upvote');
+    expect(missing.status).toBe(404);
+    expect(missing.body.error).toBe('Post not found');
+  });
+
+  it('toggles a meme like and keeps the creator count', async () => {
+    const made = await post(alice, '/api/feed/memes', {
+      imageUrl: 'https://pics.example/meme.png',
+      caption: 'exam week',
+      isAnonymous: false,
+    });
+    const id = made.body.meme.id;
+    const likedBefore = server.ctx.users.get(alice.user.id)!.meme_likes;
+    expect((await post(bob, `/api/feed/memes/${id}/like`)).body).toEqual({
+      success: true,
+      likes: 1,
+      liked: true,
+    });
+    expect(server.ctx.users.get(alice.user.id)!.meme_likes).toBe(likedBefore + 1);
+    expect((await post(bob, `/api/feed/memes/${id}/like`)).body).toEqual({
+      success: true,
+      likes: 0,
+      liked: false,
+    });
+    expect(server.ctx.users.get(alice.user.id)!.meme_likes).toBe(likedBefore);
+    expect((await post(bob, '/api/feed/memes/nope/like')).status).toBe(404);
+  });
+
+  it.each([
+    [{ tag: null, content: '   ' }, 'Please write something'],
+    [{ tag: 'nonsense', content: 'x' }, 'Unknown tag'],
+    [{ tag: null, content: 'x'.repeat(501) }, 'A post is at most 500 characters'],
+  ])('refuses the post %j', async (body, error) => {
+    const answer = await post(bob, '/api/feed/posts/public', body);
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toBe(error);
+  });
+
+  it('refuses a meme picture that is no http address', async () => {
+    const answer = await post(bob, '/api/feed/memes', {
+      imageUrl: 'javascript:alert(1)',
+      isAnonymous: false,
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toBe('imageUrl must be an http or https address');
+  });
+});
+
+describe('anonymous items cost coins', () => {
+  it('charges 100 coins per anonymous post and refuses below 100', async () => {
+    const poor = await freshUser();
+    const start = coinsOf(poor.user.id);
+    expect(start.coins).toBe(start.ledger);
+    const posts = Math.floor(start.coins / ANONYMOUS_COST);
+    for (let i = 0; i < posts; i++) {
+      const made = await post(poor, '/api/feed/posts', {
+        tag: 'confession',
+        content: `secret ${i}`,
+      });
+      expect(made.status).toBe(200);
+      expect(made.body.coins).toBe(start.coins - (i + 1) * ANONYMOUS_COST);
+    }
+    const mine = () =>
+      server.ctx.db
+        .prepare('SELECT COUNT(*) FROM posts WHERE user_id = ?')
+        .pluck()
+        .get(poor.user.id);
+    expect(mine()).toBe(posts);
+
+    const refused = await post(poor, '/api/feed/posts', { tag: null, content: 'one more' });
+    expect(refused.status).toBe(400);
+    expect(refused.body).toEqual({
+      success: false,
+      error: 'Not enough coins: an anonymous post costs 100 coins',
+    });
+    expect(mine()).toBe(posts);
+    const meme = await post(poor, '/api/feed/memes', {
+      imageUrl: 'https://pics.example/m.png',
+      caption: '',
+      isAnonymous: true,
+    });
+    expect(meme.status).toBe(400);
+
+    const end = coinsOf(poor.user.id);
+    expect(end.coins).toBe(start.coins - posts * ANONYMOUS_COST);
+    expect(end.ledger).toBe(end.coins);
+    // Named posts and memes cost nothing.
+    expect(
+      (await post(poor, '/api/feed/posts/public', { tag: null, content: 'free' })).status,
+    ).toBe(200);
+    const free = await post(poor, '/api/feed/memes', {
+      imageUrl: 'https://pics.example/m.png',
+      caption: 'free',
+      isAnonymous: false,
+    });
+    expect(free.status).toBe(200);
+    expect(coinsOf(poor.user.id).coins).toBe(end.coins);
+  });
+});
+
+describe('anonymous items never show their author', () => {
+  function identityOf(user: SignedIn, name: string, username: string) {
+    return [user.user.id, user.user.email, name, username, `https://pics.example/${username}.png`];
+  }
+
+  function connect(user: SignedIn) {
+    const events: { event: string; payload: unknown }[] = [];
+    const socket: Socket = io(server.url, {
+      auth: { token: user.token },
+      transports: ['websocket'],
+      reconnection: false,
+    });
+    socket.onAny((event, payload) => events.push({ event, payload }));
+    const ready = new Promise<void>((resolve, reject) => {
+      socket.on('connect', () => resolve());
+      socket.on('connect_error', reject);
+    });
+    return { socket, events, ready };
+  }
+
+  async function until(check: () => boolean) {
+    for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
+  }
+
+  it('keeps the author out of every answer and event other users get', async () => {
+    const secret = await named('carol@tarnwick.edu', 'Carol Veilstone', 'carol_v');
+    const leaks = identityOf(secret, 'Carol Veilstone', 'carol_v');
+    const watcher = connect(bob);
+    await watcher.ready;
+    try {
+      const made = await post(secret, '/api/feed/posts', { tag: 'confession', content: 'hush' });
+      expect(made.body.post).toMatchObject({ isAnonymous: true, author: null });
+      const meme = await post(secret, '/api/feed/memes', {
+        imageUrl: 'https://pics.example/hush.png',
+        caption: 'who made this',
+        isAnonymous: true,
+      });
+      expect(meme.body.meme).toMatchObject({
+        isAnonymous: true,
+        author: null,
+        userId: null,
+        isOwner: true,
+      });
+      await post(bob, `/api/feed/posts/${made.body.post.id}/upvote`);
+      await post(bob, `/api/feed/posts/${made.body.post.id}/react`, { emoji: '😮' });
+      await post(bob, `/api/feed/memes/${meme.body.meme.id}/like`);
+      await until(
+        () =>
+          watcher.events.some((e) => e.event === 'newMeme') &&
+          watcher.events.filter((e) => e.event === 'post_reaction_updated').length >= 2,
+      );
+
+      const posts = await server.api('/api/feed/posts', { token: bob.token });
+      const memes = await server.api('/api/feed/memes', { token: bob.token });
+      const seenPost = posts.body.posts.find((p: { id: string }) => p.id === made.body.post.id);
+      const seenMeme = memes.body.memes.find((m: { id: string }) => m.id === meme.body.meme.id);
+      expect(seenPost).toMatchObject({ isAnonymous: true, author: null, content: 'hush' });
+      expect(seenMeme).toMatchObject({
+        isAnonymous: true,
+        author: null,
+        userId: null,
+        isOwner: false,
+      });
+
+      expect(watcher.events.map((e) => e.event)).toEqual(
+        expect.arrayContaining(['newPost', 'newMeme', 'post_reaction_updated']),
+      );
+      expect(
+        watcher.events.find((e) => e.event === 'post_reaction_updated')?.payload,
+      ).toMatchObject({
+        postId: made.body.post.id,
+        upvotes: 1,
+        downvotes: 0,
+      });
+      const seen = JSON.stringify([seenPost, seenMeme, watcher.events]);
+      for (const leak of leaks) expect(seen).not.toContain(leak);
+    } finally {
+      watcher.socket.disconnect();
+    }
+  });
+
+  it('shows the author of a named post and meme', async () => {
+    const made = await post(alice, '/api/feed/posts/public', {
+      tag: 'events',
+      content: 'hello all',
+    });
+    expect(made.body.post).toMatchObject({
+      isAnonymous: false,
+      author: { name: 'Alice Quillfeather', avatar: 'https://pics.example/alice_q.png' },
+    });
+    const meme = await post(alice, '/api/feed/memes', {
+      imageUrl: 'https://pics.example/named.png',
+      caption: 'mine',
+      isAnonymous: false,
+    });
+    const list = await server.api('/api/feed/memes', { token: bob.token });
+    expect(list.body.memes.find((m: { id: string }) => m.id === meme.body.meme.id)).toMatchObject({
+      author: { name: 'Alice Quillfeather' },
+      userId: alice.user.id,
+      isOwner: false,
+    });
+  });
+});
+
+describe('demo campus', () => {
+  it('seeds posts and memes whose pictures the server draws', async () => {
+    const demo = await startTestServer({ seedDemo: true });
+    try {
+      const user = await demo.signIn('newcomer@tarnwick.edu');
+      const posts = await demo.api('/api/feed/posts', { token: user.token });
+      const memes = await demo.api('/api/feed/memes', { token: user.token });
+      expect(posts.body.posts.length).toBeGreaterThanOrEqual(10);
+      expect(posts.body.posts.some((p: { isAnonymous: boolean }) => p.isAnonymous)).toBe(true);
+      expect(memes.body.memes.length).toBeGreaterThanOrEqual(5);
+      const picture = memes.body.memes[0].imageUrl as string;
+      expect(picture.startsWith(demo.url)).toBe(true);
+      const drawn = await fetch(picture);
+      expect(drawn.headers.get('content-type')).toContain('image/svg+xml');
+      expect(await drawn.text()).toContain('<svg');
+      expect((await demo.api('/api/feed/demo-memes/99.svg')).status).toBe(404);
+    } finally {
+      await demo.stop();
+    }
+  });
+});

@@ -1,0 +1,832 @@
+import crypto from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { cartoonAvatarSvg, escapeXml } from '../avatars.js';
+import type { RouteFamily, ServerContext } from '../context.js';
+import type { Db } from '../db.js';
+import { requireUser, signedInUser } from '../guard.js';
+import { HttpError, parse } from '../http.js';
+import type { SeedStep } from '../seed.js';
+
+/** The post tags a post may carry. */
+export const POST_TAGS = [
+  'general',
+  'academics',
+  'confession',
+  'others',
+  'events',
+  'spotted',
+] as const;
+
+/** The reactions a post may get (the heart is U+2764 U+FE0F). */
+export const POST_REACTIONS = [
+  '😂',
+  '❤️',
+  '🔥',
+  '😮',
+  '😢',
+  '👍',
+  '👎',
+  '🤡',
+  '💀',
+  '😎',
+  '🤯',
+  '👏',
+  '😡',
+  '🫡',
+  '🎉',
+] as const;
+
+/** Coins an anonymous post or meme costs. */
+export const ANONYMOUS_COST = 100;
+export const POSTS_PAGE_SIZE = 20;
+export const MEMES_PAGE_SIZE = 10;
+/** Items younger than this carry `isNew`. */
+export const NEW_ITEM_MS = 60 * 60_000;
+
+export const COIN_CATEGORY_ANONYMOUS_POST = 'anonymous_post';
+export const COIN_CATEGORY_ANONYMOUS_MEME = 'anonymous_meme';
+
+const NOT_ENOUGH_FOR_POST = `Not enough coins: an anonymous post costs ${ANONYMOUS_COST} coins`;
+const NOT_ENOUGH_FOR_MEME = `Not enough coins: an anonymous meme costs ${ANONYMOUS_COST} coins`;
+
+// ---------------------------------------------------------------------------------------
+// Cursors: the position after the last item of a page, opaque to the app.
+
+interface Position {
+  createdAt: number;
+  seq: number;
+}
+
+export function encodeCursor(position: Position): string {
+  return Buffer.from(`${position.createdAt}.${position.seq}`, 'utf8').toString('base64url');
+}
+
+export function decodeCursor(cursor: string): Position | null {
+  if (!/^[A-Za-z0-9_-]{1,64}$/.test(cursor)) return null;
+  const match = /^(\d{1,16})\.(\d{1,16})$/.exec(Buffer.from(cursor, 'base64url').toString('utf8'));
+  if (!match) return null;
+  const createdAt = Number(match[1]);
+  const seq = Number(match[2]);
+  if (!Number.isSafeInteger(createdAt) || !Number.isSafeInteger(seq)) return null;
+  return { createdAt, seq };
+}
+
+// ---------------------------------------------------------------------------------------
+// Rows and their answers
+
+interface PostRow {
+  seq: number;
+  id: string;
+  user_id: string;
+  tag: string | null;
+  content: string;
+  is_anonymous: number;
+  created_at: number;
+  author_name: string;
+  author_username: string | null;
+  author_avatar: string;
+  upvotes: number;
+  downvotes: number;
+  user_vote: 'up' | 'down' | null;
+  user_reaction: string | null;
+  reactions: string | null;
+}
+
+interface MemeRow {
+  seq: number;
+  id: string;
+  user_id: string;
+  image_url: string;
+  caption: string;
+  tag: string | null;
+  is_anonymous: number;
+  created_at: number;
+  author_name: string;
+  author_username: string | null;
+  author_avatar: string;
+  likes: number;
+  liked: number;
+}
+
+/** The answers carry no author identity for anonymous items: no name, picture or user id. */
+function authorOf(row: {
+  author_name: string;
+  author_username: string | null;
+  author_avatar: string;
+}) {
+  const name = row.author_name.trim() || row.author_username || 'Student';
+  return { name, avatar: row.author_avatar || null };
+}
+
+function reactionsOf(text: string | null): Record<string, number> {
+  if (!text) return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' ? (value as Record<string, number>) : {};
+  } catch {
+    return {};
+  }
+}
+
+export function toPost(row: PostRow, now: number) {
+  const anonymous = row.is_anonymous === 1;
+  return {
+    id: row.id,
+    tag: row.tag,
+    content: row.content,
+    upvotes: row.upvotes,
+    downvotes: row.downvotes,
+    userVote: row.user_vote,
+    reactions: reactionsOf(row.reactions),
+    userReaction: row.user_reaction,
+    comments: 0,
+    timestamp: new Date(row.created_at).toISOString(),
+    isNew: now - row.created_at < NEW_ITEM_MS,
+    isAnonymous: anonymous,
+    author: anonymous ? null : authorOf(row),
+  };
+}
+
+export function toMeme(row: MemeRow, viewerId: string, origin: string, now: number) {
+  const anonymous = row.is_anonymous === 1;
+  return {
+    id: row.id,
+    imageUrl: row.image_url.startsWith('/') ? `${origin}${row.image_url}` : row.image_url,
+    caption: row.caption,
+    isAnonymous: anonymous,
+    author: anonymous ? null : authorOf(row),
+    likes: row.likes,
+    liked: row.liked === 1,
+    comments: 0,
+    isOwner: row.user_id === viewerId,
+    timestamp: new Date(row.created_at).toISOString(),
+    isNew: now - row.created_at < NEW_ITEM_MS,
+    tag: row.tag,
+    userId: anonymous ? null : row.user_id,
+  };
+}
+
+const POST_SELECT = `
+  SELECT p.seq, p.id, p.user_id, p.tag, p.content, p.is_anonymous, p.created_at,
+    u.full_name AS author_name, u.username AS author_username, u.profile_image AS author_avatar,
+    (SELECT COUNT(*) FROM post_votes v WHERE v.post_id = p.id AND v.vote = 'up') AS upvotes,
+    (SELECT COUNT(*) FROM post_votes v WHERE v.post_id = p.id AND v.vote = 'down') AS downvotes,
+    (SELECT v.vote FROM post_votes v WHERE v.post_id = p.id AND v.user_id = @viewer) AS user_vote,
+    (SELECT r.emoji FROM post_reactions r WHERE r.post_id = p.id AND r.user_id = @viewer)
+      AS user_reaction,
+    (SELECT json_group_object(emoji, n) FROM
+      (SELECT r.emoji AS emoji, COUNT(*) AS n FROM post_reactions r
+        WHERE r.post_id = p.id GROUP BY r.emoji)) AS reactions
+  FROM posts p JOIN users u ON u.id = p.user_id`;
+
+const MEME_SELECT = `
+  SELECT m.seq, m.id, m.user_id, m.image_url, m.caption, m.tag, m.is_anonymous, m.created_at,
+    u.full_name AS author_name, u.username AS author_username, u.profile_image AS author_avatar,
+    (SELECT COUNT(*) FROM meme_likes l WHERE l.meme_id = m.id) AS likes,
+    EXISTS (SELECT 1 FROM meme_likes l WHERE l.meme_id = m.id AND l.user_id = @viewer) AS liked
+  FROM memes m JOIN users u ON u.id = m.user_id`;
+
+const PAGE_WHERE = (alias: string) =>
+  `WHERE (@at IS NULL OR ${alias}.created_at < @at OR (${alias}.created_at = @at AND ${alias}.seq < @seq))
+   ORDER BY ${alias}.created_at DESC, ${alias}.seq DESC LIMIT @limit`;
+
+function statements(db: Db) {
+  return {
+    postPage: db.prepare<
+      [{ viewer: string; at: number | null; seq: number; limit: number }],
+      PostRow
+    >(`${POST_SELECT} ${PAGE_WHERE('p')}`),
+    post: db.prepare<[{ viewer: string; id: string }], PostRow>(`${POST_SELECT} WHERE p.id = @id`),
+    memePage: db.prepare<
+      [{ viewer: string; at: number | null; seq: number; limit: number }],
+      MemeRow
+    >(`${MEME_SELECT} ${PAGE_WHERE('m')}`),
+    meme: db.prepare<[{ viewer: string; id: string }], MemeRow>(`${MEME_SELECT} WHERE m.id = @id`),
+    insertPost: db.prepare(
+      `INSERT INTO posts (id, user_id, tag, content, is_anonymous, created_at)
+       VALUES (@id, @user_id, @tag, @content, @is_anonymous, @created_at)`,
+    ),
+    insertMeme: db.prepare(
+      `INSERT INTO memes (id, user_id, image_url, caption, tag, is_anonymous, created_at)
+       VALUES (@id, @user_id, @image_url, @caption, @tag, @is_anonymous, @created_at)`,
+    ),
+    postExists: db.prepare<[string], { id: string }>('SELECT id FROM posts WHERE id = ?'),
+    memeOwner: db.prepare<[string], { user_id: string }>('SELECT user_id FROM memes WHERE id = ?'),
+    vote: db.prepare<[string, string], { vote: 'up' | 'down' }>(
+      'SELECT vote FROM post_votes WHERE post_id = ? AND user_id = ?',
+    ),
+    setVote: db.prepare(
+      `INSERT INTO post_votes (post_id, user_id, vote, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (post_id, user_id) DO UPDATE SET vote = excluded.vote, created_at = excluded.created_at`,
+    ),
+    clearVote: db.prepare('DELETE FROM post_votes WHERE post_id = ? AND user_id = ?'),
+    reaction: db.prepare<[string, string], { emoji: string }>(
+      'SELECT emoji FROM post_reactions WHERE post_id = ? AND user_id = ?',
+    ),
+    setReaction: db.prepare(
+      `INSERT INTO post_reactions (post_id, user_id, emoji, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (post_id, user_id) DO UPDATE SET emoji = excluded.emoji, created_at = excluded.created_at`,
+    ),
+    clearReaction: db.prepare('DELETE FROM post_reactions WHERE post_id = ? AND user_id = ?'),
+    like: db.prepare<[string, string], { meme_id: string }>(
+      'SELECT meme_id FROM meme_likes WHERE meme_id = ? AND user_id = ?',
+    ),
+    addLike: db.prepare('INSERT INTO meme_likes (meme_id, user_id, created_at) VALUES (?, ?, ?)'),
+    removeLike: db.prepare('DELETE FROM meme_likes WHERE meme_id = ? AND user_id = ?'),
+    bumpMemeLikes: db.prepare(
+      'UPDATE users SET meme_likes = MAX(0, meme_likes + ?), updated_at = ? WHERE id = ?',
+    ),
+  };
+}
+
+type Statements = ReturnType<typeof statements>;
+const prepared = new WeakMap<Db, Statements>();
+
+function sql(db: Db): Statements {
+  let found = prepared.get(db);
+  if (!found) {
+    found = statements(db);
+    prepared.set(db, found);
+  }
+  return found;
+}
+
+// ---------------------------------------------------------------------------------------
+// The work, each change in one transaction
+
+function pageOf<R extends { created_at: number; seq: number }>(rows: R[], size: number) {
+  const more = rows.length > size;
+  const page = more ? rows.slice(0, size) : rows;
+  const last = page[page.length - 1];
+  return {
+    page,
+    nextCursor: more && last ? encodeCursor({ createdAt: last.created_at, seq: last.seq }) : null,
+  };
+}
+
+function positionOf(cursor: string | undefined): Position | null {
+  if (cursor === undefined || cursor === '') return null;
+  const position = decodeCursor(cursor);
+  if (!position) throw new HttpError(400, 'Invalid cursor');
+  return position;
+}
+
+export function listPosts(
+  ctx: ServerContext,
+  viewerId: string,
+  cursor?: string,
+  size = POSTS_PAGE_SIZE,
+) {
+  const position = positionOf(cursor);
+  const rows = sql(ctx.db).postPage.all({
+    viewer: viewerId,
+    at: position?.createdAt ?? null,
+    seq: position?.seq ?? 0,
+    limit: size + 1,
+  });
+  const { page, nextCursor } = pageOf(rows, size);
+  const now = ctx.now();
+  return { posts: page.map((row) => toPost(row, now)), nextCursor };
+}
+
+export function listMemes(
+  ctx: ServerContext,
+  viewerId: string,
+  origin: string,
+  cursor?: string,
+  size = MEMES_PAGE_SIZE,
+) {
+  const position = positionOf(cursor);
+  const rows = sql(ctx.db).memePage.all({
+    viewer: viewerId,
+    at: position?.createdAt ?? null,
+    seq: position?.seq ?? 0,
+    limit: size + 1,
+  });
+  const { page, nextCursor } = pageOf(rows, size);
+  const now = ctx.now();
+  return { memes: page.map((row) => toMeme(row, viewerId, origin, now)), nextCursor };
+}
+
+function postRow(ctx: ServerContext, viewerId: string, postId: string): PostRow {
+  const row = sql(ctx.db).post.get({ viewer: viewerId, id: postId });
+  if (!row) throw new HttpError(404, 'Post not found');
+  return row;
+}
+
+export interface NewPost {
+  userId: string;
+  tag: string | null;
+  content: string;
+  anonymous: boolean;
+  /** Seeding writes past times and charges nothing. */
+  createdAt?: number;
+  free?: boolean;
+}
+
+/** Stores a post; an anonymous one is paid for in the same transaction, or not stored at all. */
+export function createPost(ctx: ServerContext, input: NewPost): string {
+  const id = crypto.randomUUID();
+  ctx.db.transaction(() => {
+    if (input.anonymous && !input.free) {
+      if (ctx.ledger.balance(input.userId) < ANONYMOUS_COST)
+        throw new HttpError(400, NOT_ENOUGH_FOR_POST);
+      ctx.ledger.post({
+        userId: input.userId,
+        amount: -ANONYMOUS_COST,
+        category: COIN_CATEGORY_ANONYMOUS_POST,
+        description: 'Anonymous post',
+        refType: 'post',
+        refId: id,
+      });
+    }
+    sql(ctx.db).insertPost.run({
+      id,
+      user_id: input.userId,
+      tag: input.tag,
+      content: input.content,
+      is_anonymous: input.anonymous ? 1 : 0,
+      created_at: input.createdAt ?? ctx.now(),
+    });
+  })();
+  return id;
+}
+
+export interface NewMeme {
+  userId: string;
+  imageUrl: string;
+  caption: string;
+  anonymous: boolean;
+  tag?: string | null;
+  createdAt?: number;
+  free?: boolean;
+}
+
+/** Stores a meme (also for the meme upload); an anonymous one is paid for in the same transaction. */
+export function createMeme(ctx: ServerContext, input: NewMeme): string {
+  const id = crypto.randomUUID();
+  ctx.db.transaction(() => {
+    if (input.anonymous && !input.free) {
+      if (ctx.ledger.balance(input.userId) < ANONYMOUS_COST)
+        throw new HttpError(400, NOT_ENOUGH_FOR_MEME);
+      ctx.ledger.post({
+        userId: input.userId,
+        amount: -ANONYMOUS_COST,
+        category: COIN_CATEGORY_ANONYMOUS_MEME,
+        description: 'Anonymous meme',
+        refType: 'meme',
+        refId: id,
+      });
+    }
+    sql(ctx.db).insertMeme.run({
+      id,
+      user_id: input.userId,
+      image_url: input.imageUrl,
+      caption: input.caption,
+      tag: input.tag ?? null,
+      is_anonymous: input.anonymous ? 1 : 0,
+      created_at: input.createdAt ?? ctx.now(),
+    });
+  })();
+  return id;
+}
+
+/** Announces a new meme to every signed-in user (the upload of a meme calls this too). */
+export function announceMeme(ctx: ServerContext, memeId: string): void {
+  ctx.realtime.broadcast('newMeme', { id: memeId });
+}
+
+/** Toggles a vote: the same vote again clears it, the other one replaces it. */
+export function togglePostVote(
+  ctx: ServerContext,
+  userId: string,
+  postId: string,
+  target: 'up' | 'down',
+) {
+  const q = sql(ctx.db);
+  return ctx.db.transaction(() => {
+    if (!q.postExists.get(postId)) throw new HttpError(404, 'Post not found');
+    const current = q.vote.get(postId, userId)?.vote ?? null;
+    if (current === target) q.clearVote.run(postId, userId);
+    else q.setVote.run(postId, userId, target, ctx.now());
+    return postRow(ctx, userId, postId);
+  })();
+}
+
+/** Toggles a reaction: the same emoji again removes it, another one replaces it. */
+export function togglePostReaction(
+  ctx: ServerContext,
+  userId: string,
+  postId: string,
+  emoji: string,
+) {
+  const q = sql(ctx.db);
+  return ctx.db.transaction(() => {
+    if (!q.postExists.get(postId)) throw new HttpError(404, 'Post not found');
+    const current = q.reaction.get(postId, userId)?.emoji ?? null;
+    if (current === emoji) q.clearReaction.run(postId, userId);
+    else q.setReaction.run(postId, userId, emoji, ctx.now());
+    return postRow(ctx, userId, postId);
+  })();
+}
+
+/** Toggles a like; the creator's count of meme likes follows. */
+export function toggleMemeLike(ctx: ServerContext, userId: string, memeId: string) {
+  const q = sql(ctx.db);
+  return ctx.db.transaction(() => {
+    const meme = q.memeOwner.get(memeId);
+    if (!meme) throw new HttpError(404, 'Meme not found');
+    const now = ctx.now();
+    if (q.like.get(memeId, userId)) {
+      q.removeLike.run(memeId, userId);
+      q.bumpMemeLikes.run(-1, now, meme.user_id);
+    } else {
+      q.addLike.run(memeId, userId, now);
+      q.bumpMemeLikes.run(1, now, meme.user_id);
+    }
+    const row = q.meme.get({ viewer: userId, id: memeId });
+    if (!row) throw new HttpError(404, 'Meme not found');
+    return { likes: row.likes, liked: row.liked === 1 };
+  })();
+}
+
+// ---------------------------------------------------------------------------------------
+// Requests
+
+const PageQuery = z.object({ cursor: z.string().max(200, 'Invalid cursor').optional() });
+const IdParams = z.object({ id: z.string().min(1).max(100) });
+
+const PostBody = z.object({
+  tag: z
+    .string({ error: 'Unknown tag' })
+    .nullable()
+    .optional()
+    .refine((v) => !v || (POST_TAGS as readonly string[]).includes(v), 'Unknown tag')
+    .transform((v) => v || null),
+  content: z
+    .string({ error: 'Please write something' })
+    .trim()
+    .min(1, 'Please write something')
+    .max(500, 'A post is at most 500 characters'),
+});
+
+const ReactBody = z.object({
+  emoji: z.enum(POST_REACTIONS, { error: 'Unknown reaction' }),
+});
+
+const httpUrl = z
+  .string({ error: 'imageUrl is required' })
+  .trim()
+  .max(2048, 'A picture address is at most 2048 characters')
+  .refine((v) => /^https?:\/\/[^\s]+$/i.test(v), 'imageUrl must be an http or https address');
+
+const MemeBody = z.object({
+  imageUrl: httpUrl,
+  caption: z.string().trim().max(200, 'A caption is at most 200 characters').optional().default(''),
+  isAnonymous: z.boolean({ error: 'isAnonymous must be true or false' }),
+});
+
+function broadcastCounts(ctx: ServerContext, row: PostRow): void {
+  ctx.realtime.broadcast('post_reaction_updated', {
+    postId: row.id,
+    upvotes: row.upvotes,
+    downvotes: row.downvotes,
+    reactions: reactionsOf(row.reactions),
+  });
+}
+
+function countsAnswer(row: PostRow) {
+  return {
+    success: true,
+    upvotes: row.upvotes,
+    downvotes: row.downvotes,
+    userVote: row.user_vote,
+    reactions: reactionsOf(row.reactions),
+    userReaction: row.user_reaction,
+  };
+}
+
+/** The campus feed: posts, memes, votes, reactions and likes, with their live events. */
+export const feedRoutes: RouteFamily = async (app, { ctx }) => {
+  const auth = { preHandler: requireUser(ctx) };
+
+  app.get('/api/feed/posts', auth, async (req) => {
+    const { cursor } = parse(PageQuery, req.query ?? {}, 'query');
+    return { success: true, ...listPosts(ctx, signedInUser(req).id, cursor) };
+  });
+
+  app.get('/api/feed/memes', auth, async (req) => {
+    const { cursor } = parse(PageQuery, req.query ?? {}, 'query');
+    return {
+      success: true,
+      ...listMemes(ctx, signedInUser(req).id, ctx.publicOrigin(req), cursor),
+    };
+  });
+
+  const newPost = (anonymous: boolean) => async (req: FastifyRequest) => {
+    const body = parse(PostBody, req.body ?? {}, 'post');
+    const user = signedInUser(req);
+    const id = createPost(ctx, {
+      userId: user.id,
+      tag: body.tag,
+      content: body.content,
+      anonymous,
+    });
+    ctx.realtime.broadcast('newPost', { id });
+    return {
+      success: true,
+      post: toPost(postRow(ctx, user.id, id), ctx.now()),
+      coins: ctx.ledger.balance(user.id),
+    };
+  };
+  app.post('/api/feed/posts', auth, newPost(true));
+  app.post('/api/feed/posts/public', auth, newPost(false));
+
+  for (const target of ['up', 'down'] as const) {
+    app.post(`/api/feed/posts/:id/${target}vote`, auth, async (req) => {
+      const { id } = parse(IdParams, req.params, 'post');
+      const row = togglePostVote(ctx, signedInUser(req).id, id, target);
+      broadcastCounts(ctx, row);
+      return countsAnswer(row);
+    });
+  }
+
+  app.post('/api/feed/posts/:id/react', auth, async (req) => {
+    const { id } = parse(IdParams, req.params, 'post');
+    const { emoji } = parse(ReactBody, req.body ?? {}, 'reaction');
+    const row = togglePostReaction(ctx, signedInUser(req).id, id, emoji);
+    broadcastCounts(ctx, row);
+    return countsAnswer(row);
+  });
+
+  app.post('/api/feed/memes', auth, async (req) => {
+    const body = parse(MemeBody, req.body ?? {}, 'meme');
+    const user = signedInUser(req);
+    const id = createMeme(ctx, {
+      userId: user.id,
+      imageUrl: body.imageUrl,
+      caption: body.caption,
+      anonymous: body.isAnonymous,
+    });
+    announceMeme(ctx, id);
+    const row = sql(ctx.db).meme.get({ viewer: user.id, id });
+    return {
+      success: true,
+      meme: row ? toMeme(row, user.id, ctx.publicOrigin(req), ctx.now()) : null,
+      coins: ctx.ledger.balance(user.id),
+    };
+  });
+
+  app.post('/api/feed/memes/:id/like', auth, async (req) => {
+    const { id } = parse(IdParams, req.params, 'meme');
+    return { success: true, ...toggleMemeLike(ctx, signedInUser(req).id, id) };
+  });
+
+  app.get('/api/feed/demo-memes/:file', async (req, reply) => {
+    const { file } = req.params as { file?: string };
+    const match = /^(\d{1,2})\.svg$/.exec(file ?? '');
+    const svg = match ? demoMemeSvg(Number(match[1])) : null;
+    if (!svg) throw new HttpError(404, 'Not found');
+    return sendSvg(reply, svg);
+  });
+};
+
+// ---------------------------------------------------------------------------------------
+// The demo campus: posts and memes drawn here, so a new user sees a living feed.
+
+function sendSvg(reply: FastifyReply, svg: string) {
+  return reply
+    .header('Content-Type', 'image/svg+xml; charset=utf-8')
+    .header('Cache-Control', 'public, max-age=86400')
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+    .header('X-Content-Type-Options', 'nosniff')
+    .send(svg);
+}
+
+interface DemoMeme {
+  top: string;
+  bottom: string;
+  background: string;
+  seed: string;
+  caption: string;
+  tag: string | null;
+}
+
+const DEMO_MEMES: DemoMeme[] = [
+  {
+    top: 'PROF: THE EXAM WILL BE EASY',
+    bottom: 'THE EXAM:',
+    background: '#1e3a8a',
+    seed: 'exam-face',
+    caption: 'When the professor says the exam will be easy',
+    tag: 'exams',
+  },
+  {
+    top: 'HOSTEL MESS AT 2 AM',
+    bottom: 'STILL HITS DIFFERENT',
+    background: '#7c2d12',
+    seed: 'mess-night',
+    caption: 'Hostel mess food at night hits different',
+    tag: 'hostel',
+  },
+  {
+    top: 'ME EXPLAINING MY CGPA',
+    bottom: 'TO MY PARENTS',
+    background: '#14532d',
+    seed: 'cgpa-talk',
+    caption: 'Me explaining my CGPA to my parents',
+    tag: 'relatable',
+  },
+  {
+    top: 'CAMPUS WIFI',
+    bottom: 'DURING ENDSEM WEEK',
+    background: '#4c1d95',
+    seed: 'wifi-pain',
+    caption: 'Campus wifi during endsem week',
+    tag: 'college',
+  },
+  {
+    top: 'MY CRUSH REPLIED "HAHA"',
+    bottom: 'TIME TO PLAN THE WEDDING',
+    background: '#9d174d',
+    seed: 'crush-haha',
+    caption: 'When your crush replies haha',
+    tag: 'crush',
+  },
+  {
+    top: 'GROUP PROJECT',
+    bottom: 'ONE PERSON DOES EVERYTHING',
+    background: '#0f766e',
+    seed: 'group-work',
+    caption: 'Literally every group project',
+    tag: null,
+  },
+];
+
+/** A demo meme picture: a cartoon face between two lines of meme text. */
+export function demoMemeSvg(n: number): string | null {
+  const meme = DEMO_MEMES[n - 1];
+  if (!meme) return null;
+  const face = cartoonAvatarSvg(meme.seed).replace(
+    /^<svg\b/,
+    '<svg x="140" y="150" width="320" height="320"',
+  );
+  const line = (text: string, y: number) =>
+    `<text x="300" y="${y}" text-anchor="middle" font-family="Impact, 'Arial Black', sans-serif" font-size="40" font-weight="900" fill="#fff" stroke="#000" stroke-width="2">${escapeXml(text)}</text>`;
+  return [
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 600 600" width="600" height="600">',
+    `<rect width="600" height="600" fill="${meme.background}"/>`,
+    face,
+    line(meme.top, 90),
+    line(meme.bottom, 540),
+    '</svg>',
+  ].join('');
+}
+
+const DEMO_POSTS: {
+  author: 0 | 1;
+  anonymous: boolean;
+  tag: string | null;
+  content: string;
+  hoursAgo: number;
+}[] = [
+  {
+    author: 0,
+    anonymous: false,
+    tag: 'events',
+    content:
+      'Hackathon this Saturday in the main auditorium! Teams of up to four, free pizza at midnight 🍕',
+    hoursAgo: 2,
+  },
+  {
+    author: 1,
+    anonymous: true,
+    tag: 'confession',
+    content: 'I have been pretending to understand signals and systems for two whole semesters.',
+    hoursAgo: 3,
+  },
+  {
+    author: 1,
+    anonymous: false,
+    tag: 'general',
+    content: 'Football match vs. the ECE seniors at 5 pm on the north ground. Come cheer!',
+    hoursAgo: 5,
+  },
+  {
+    author: 0,
+    anonymous: true,
+    tag: 'spotted',
+    content: 'Spotted: someone studying in the library at 7 am on a Sunday. Respect.',
+    hoursAgo: 8,
+  },
+  {
+    author: 0,
+    anonymous: false,
+    tag: 'academics',
+    content: 'Does anyone have notes for the data structures midsem? Happy to trade my DBMS notes.',
+    hoursAgo: 12,
+  },
+  {
+    author: 1,
+    anonymous: true,
+    tag: 'others',
+    content: 'The canteen samosa price went up again. This is the real inflation.',
+    hoursAgo: 20,
+  },
+  {
+    author: 1,
+    anonymous: false,
+    tag: 'events',
+    content:
+      'Photography club walk around the lake tomorrow at 6 am. Bring any camera, phones welcome.',
+    hoursAgo: 26,
+  },
+  {
+    author: 0,
+    anonymous: true,
+    tag: 'confession',
+    content: 'I still get lost between the old block and the new block. Third year.',
+    hoursAgo: 30,
+  },
+  {
+    author: 0,
+    anonymous: false,
+    tag: 'general',
+    content:
+      'Lost a blue water bottle near the basketball court. It has stickers, please DM me if found!',
+    hoursAgo: 40,
+  },
+  {
+    author: 1,
+    anonymous: true,
+    tag: 'academics',
+    content: 'Why is every assignment due at 11:59 pm on the same day?',
+    hoursAgo: 52,
+  },
+  {
+    author: 1,
+    anonymous: false,
+    tag: 'spotted',
+    content: 'Spotted a very confident dog leading the campus tour today 🐕',
+    hoursAgo: 60,
+  },
+  {
+    author: 0,
+    anonymous: false,
+    tag: null,
+    content: 'Welcome to Kovira, everyone! Be kind, post memes, win dares.',
+    hoursAgo: 72,
+  },
+];
+
+const DEMO_REACTIONS = ['😂', '🔥', '❤️', '💀', '👏'] as const;
+
+/** Seeds posts and memes by the demo students, with a few votes, reactions and likes. */
+export const seedFeed: SeedStep = (ctx) => {
+  const domain = ctx.config.campusDomain;
+  const authors = [
+    ctx.users.findByEmail(`riya@${domain}`),
+    ctx.users.findByEmail(`kabir@${domain}`),
+  ];
+  const [first, second] = authors;
+  if (!first || !second) return;
+  const now = ctx.now();
+  const q = sql(ctx.db);
+  DEMO_POSTS.forEach((post, i) => {
+    const author = authors[post.author]!;
+    const other = authors[1 - post.author]!;
+    const id = createPost(ctx, {
+      userId: author.id,
+      tag: post.tag,
+      content: post.content,
+      anonymous: post.anonymous,
+      createdAt: now - post.hoursAgo * 3_600_000,
+      free: true,
+    });
+    const at = now - post.hoursAgo * 3_600_000 + 60_000;
+    q.setVote.run(id, other.id, i % 4 === 3 ? 'down' : 'up', at);
+    if (i % 2 === 0) q.setVote.run(id, author.id, 'up', at);
+    q.setReaction.run(id, other.id, DEMO_REACTIONS[i % DEMO_REACTIONS.length], at);
+    if (i % 3 === 0)
+      q.setReaction.run(id, author.id, DEMO_REACTIONS[(i + 1) % DEMO_REACTIONS.length], at);
+  });
+  DEMO_MEMES.forEach((meme, i) => {
+    const author = authors[i % 2]!;
+    const other = authors[(i + 1) % 2]!;
+    const at = now - (i * 7 + 1) * 3_600_000;
+    const id = createMeme(ctx, {
+      userId: author.id,
+      imageUrl: `/api/feed/demo-memes/${i + 1}.svg`,
+      caption: meme.caption,
+      tag: meme.tag,
+      anonymous: i % 3 === 2,
+      createdAt: at,
+      free: true,
+    });
+    if (i % 3 !== 1) {
+      q.addLike.run(id, other.id, at + 60_000);
+      q.bumpMemeLikes.run(1, at + 60_000, author.id);
+    }
+  });
+};
