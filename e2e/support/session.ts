@@ -1,0 +1,135 @@
+import type { Page } from '@playwright/test';
+import { signInViaApi } from './api';
+import type { Served } from './fixtures';
+
+/** The signed-in user and the token pair the code check gave. */
+export interface PageSession {
+  accessToken: string;
+  refreshToken: string;
+  user: { id: string; email: string };
+}
+
+export interface SignInPageOptions {
+  /** Fields of the first-run profile to save before the page loads; false keeps it incomplete. */
+  profile?: Record<string, unknown> | false;
+}
+
+const DEFAULT_PROFILE = {
+  fullName: 'Test Student',
+  batch: '2',
+  branch: 'CSE',
+  rollNumber: null,
+  bio: '',
+  isProfileComplete: true,
+};
+
+/** `exp` of a JWT, seconds since 1970, or null when the token is not one. */
+function tokenExpiry(token: string): number | null {
+  const payload = token.split('.')[1];
+  if (!payload) return null;
+  try {
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
+    return typeof claims.exp === 'number' ? claims.exp : null;
+  } catch {
+    return null;
+  }
+}
+
+function text(...candidates: unknown[]): string {
+  for (const c of candidates) if (typeof c === 'string' && c) return c;
+  return '';
+}
+
+/** The device's copy of the profile, in the form the auth context keeps it. */
+function authProfile(record: Record<string, unknown>, email: string) {
+  const complete = record.isProfileComplete === true;
+  return {
+    full_name: text(record.fullName, record.name),
+    username: text(record.username),
+    avatar_url: text(record.profileImage),
+    batch: text(record.batch, record.year),
+    branch: text(record.branch),
+    bio: text(record.bio),
+    roll_number: text(record.rollNumber),
+    is_profile_complete: complete,
+    isProfileComplete: complete,
+    email: text(record.email, email),
+  };
+}
+
+/**
+ * Signs `email` in through the REST server and seeds the page's storage as a code sign-in
+ * leaves it (tokens, flags, the cached profile and e-mail, the hosted client's session), so
+ * that the next page load starts signed in. Call before `page.goto`.
+ */
+export async function signInPage(
+  page: Page,
+  served: Served,
+  email: string,
+  options: SignInPageOptions = {},
+): Promise<PageSession> {
+  const signedIn = await signInViaApi(served, email);
+  const session: PageSession = {
+    accessToken: signedIn.token,
+    refreshToken: signedIn.refreshToken ?? '',
+    user: { id: signedIn.user.id, email: signedIn.user.email },
+  };
+  const auth = { Authorization: `Bearer ${session.accessToken}` };
+
+  const update = options.profile === undefined ? DEFAULT_PROFILE : options.profile;
+  if (update) {
+    const username = `${email
+      .split('@')[0]
+      .replace(/[^a-z0-9_]/gi, '')
+      .toLowerCase()}`;
+    const saved = await page.request.put(`${served.url}/api/user/profile`, {
+      headers: auth,
+      data: { username, ...update },
+    });
+    if (!saved.ok()) throw new Error(`profile save failed: ${await saved.text()}`);
+  }
+  const read = await page.request.get(`${served.url}/api/user/profile`, { headers: auth });
+  const profile = ((await read.json()) as { profile?: Record<string, unknown> }).profile ?? {};
+  const complete = profile.isProfileComplete === true;
+
+  const now = Math.floor(Date.now() / 1000);
+  const expiresAt = tokenExpiry(session.accessToken) ?? now + 3600;
+  const hosted = {
+    access_token: session.accessToken,
+    refresh_token: session.refreshToken,
+    token_type: 'bearer',
+    expires_in: expiresAt - now,
+    expires_at: expiresAt,
+    user: {
+      id: session.user.id,
+      aud: 'authenticated',
+      role: 'authenticated',
+      email: session.user.email,
+      app_metadata: {},
+      user_metadata: {},
+      created_at: new Date().toISOString(),
+    },
+  };
+
+  const entries: Record<string, string> = {
+    kovira_consent_given: 'true',
+    kovira_age_verified: 'true',
+    kovira_signup_gender: 'Other',
+    kovira_signup_gender_synced: 'Other',
+    kovira_token: session.accessToken,
+    kovira_authenticated: 'true',
+    user_email: session.user.email,
+    kovira_profile: JSON.stringify(authProfile(profile, session.user.email)),
+    'kovira-auth': JSON.stringify(hosted),
+  };
+  if (session.refreshToken) entries.kovira_refresh_token = session.refreshToken;
+  if (complete) entries.kovira_onboarding_completed = 'true';
+
+  // Seed once per tab: a reload later in the test must see what the app itself left.
+  await page.addInitScript((seed) => {
+    if (sessionStorage.getItem('e2e_seeded')) return;
+    sessionStorage.setItem('e2e_seeded', '1');
+    for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
+  }, entries);
+  return session;
+}

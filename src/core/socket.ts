@@ -1,0 +1,31 @@
+/**
+ * The one app-wide realtime connection. `AppProvider` opens and closes it; every other part
+ * of the app borrows it through `getSocket` and never disconnects it.
+ */
+import { io, type Socket } from 'socket.io-client';
+import { socketBaseUrl } from './settings';
+import { readString } from './storage';
+
+export const TOKEN_KEY = 'kovira_token';
+
+let current: Socket | null = null;
+
+/** The app-wide connection from its creation until it is dropped, else null. */
+export function getSocket(): Socket | null {
+  return current;
+}
+
+/** Stores the app-wide connection (or null when it is dropped). */
+export function setSocket(socket: Socket | null): void {
+  current = socket;
+}
+
+/**
+ * Opens a connection to the realtime server. The handshake reads the stored access token
+ * at every connect and reconnect, so a refreshed token is used as soon as it is stored.
+ */
+export function openSocket(): Socket {
+  return io(socketBaseUrl, {
+    auth: (send) => send({ token: readString(TOKEN_KEY) ?? '' }),
+  });
+}
