@@ -1,13 +1,41 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { pickBuildSettings } from './src/core/buildSettings';
+import { OFFLINE_PAGE, offlinePagePlugin } from './src/shell/offlinePage';
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), ''), ...process.env };
   const settings = pickBuildSettings(env);
   return {
     base: '/',
-    plugins: [react()],
+    plugins: [
+      react(),
+      offlinePagePlugin(settings.OWN_WEB_DOMAIN ?? 'kovira.app'),
+      // The installed web page's service worker: page loads go to the network and fall back
+      // to the offline page; the app's own files are precached. Registered by the app
+      // itself (src/shell/serviceWorker.ts), never inside the native shell.
+      VitePWA({
+        strategies: 'generateSW',
+        injectRegister: false,
+        manifest: false,
+        workbox: {
+          clientsClaim: true,
+          skipWaiting: true,
+          navigateFallback: null,
+          // The page itself always comes from the network (or the offline page instead).
+          globPatterns: ['**/*.{js,css,html}'],
+          globIgnores: ['index.html', 'ota/**'],
+          runtimeCaching: [
+            {
+              urlPattern: ({ request }) => request.mode === 'navigate',
+              handler: 'NetworkOnly',
+              options: { precacheFallback: { fallbackURL: `/${OFFLINE_PAGE}` } },
+            },
+          ],
+        },
+      }),
+    ],
     define: {
       __KOVIRA_BUILD__: JSON.stringify(settings),
     },

@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './styles/index.css';
+import { registerServiceWorker } from './shell/serviceWorker';
 
 async function start() {
   const test = window.__KOVIRA_TEST__;
@@ -20,6 +21,7 @@ async function start() {
       <App />
     </StrictMode>,
   );
+  registerServiceWorker();
 }
 
 void start();
