@@ -19,6 +19,17 @@ export interface FakeNativeOptions {
   missing?: PluginName[];
   /** Answers by "Plugin.method"; a function is called with the args; an Error rejects. */
   answers?: Record<string, Answer>;
+  /**
+   * Events the platform holds until the first listener for them is added, as the phone
+   * shell holds the tap on a notification that started the app.
+   */
+  held?: HeldEvent[];
+}
+
+export interface HeldEvent {
+  plugin: PluginName;
+  event: string;
+  data?: unknown;
 }
 
 export interface FakeNative extends NativePlatform {
@@ -27,6 +38,8 @@ export interface FakeNative extends NativePlatform {
   fire(plugin: PluginName, event: string, data?: unknown): void;
   listenerCount(plugin: PluginName, event: string): number;
   setAnswer(key: string, answer: Answer): void;
+  /** Fires at once when someone listens; otherwise holds the event for the first listener. */
+  hold(plugin: PluginName, event: string, data?: unknown): void;
 }
 
 export function createFakeNative(options: FakeNativeOptions = {}): FakeNative {
@@ -34,6 +47,7 @@ export function createFakeNative(options: FakeNativeOptions = {}): FakeNative {
   const listeners = new Map<string, Set<(data: unknown) => void>>();
   const missing = new Set(options.missing ?? []);
   const calls: FakeCall[] = [];
+  const held: HeldEvent[] = [...(options.held ?? [])];
 
   const fake: FakeNative = {
     calls,
@@ -54,6 +68,11 @@ export function createFakeNative(options: FakeNativeOptions = {}): FakeNative {
       let set = listeners.get(key);
       if (!set) listeners.set(key, (set = new Set()));
       set.add(handler);
+      const due = held.filter((h) => h.plugin === plugin && h.event === event);
+      if (due.length) {
+        for (const h of due) held.splice(held.indexOf(h), 1);
+        setTimeout(() => due.forEach((h) => handler(h.data)), 0);
+      }
       return { remove: () => void set.delete(handler) };
     },
     callsOf: (plugin, method) =>
@@ -63,6 +82,10 @@ export function createFakeNative(options: FakeNativeOptions = {}): FakeNative {
     },
     listenerCount: (plugin, event) => listeners.get(`${plugin}:${event}`)?.size ?? 0,
     setAnswer: (key, answer) => void answers.set(key, answer),
+    hold(plugin, event, data) {
+      if (fake.listenerCount(plugin, event) > 0) fake.fire(plugin, event, data);
+      else held.push({ plugin, event, data });
+    },
   };
   return fake;
 }

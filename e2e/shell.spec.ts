@@ -1,0 +1,404 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import { readCode } from './support/api';
+import { signInPage } from './support/session';
+
+// Lazily loaded parts must come from the network so that a test can make one go missing.
+test.use({ serviceWorkers: 'block' });
+
+const EMAIL = 'shell.student@tarnwick.edu';
+
+const title = (page: Page, name: string) =>
+  page.getByRole('heading', { level: 1, name, exact: true });
+const exitButton = (page: Page, exit: string) =>
+  page.locator(`[data-screen] [data-exit="${exit}"]`);
+const nav = (page: Page) => page.getByRole('navigation', { name: 'Main' });
+const tab = (page: Page, name: string) => nav(page).getByRole('button', { name, exact: true });
+const address = (page: Page) =>
+  page.evaluate(() => location.pathname + location.search + location.hash);
+
+/** Walks exits: each step presses one exit and expects the title of the screen it opens. */
+async function walk(page: Page, steps: Array<[exit: string, expected: string]>) {
+  for (const [exit, expected] of steps) {
+    await exitButton(page, exit).click();
+    await expect(title(page, expected), `${exit} → ${expected}`).toBeVisible();
+  }
+}
+
+test('a new device starts on the consent gate; the terms lead back to it', async ({
+  page,
+  served,
+}) => {
+  await page.goto(served.url);
+  await expect(page.getByRole('button', { name: 'View Terms' })).toBeVisible();
+  expect(await address(page)).toBe('/');
+
+  await page.getByRole('button', { name: 'View Terms' }).click();
+  await expect(title(page, 'Terms of Service')).toBeVisible();
+  await expect(nav(page)).toHaveCount(0);
+  await exitButton(page, 'onBack').click();
+  await expect(page.getByRole('button', { name: 'View Privacy Policy' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'View Privacy Policy' }).click();
+  await expect(title(page, 'Privacy Policy')).toBeVisible();
+  await exitButton(page, 'onBack').click();
+  await expect(page.getByRole('button', { name: 'View Terms' })).toBeVisible();
+});
+
+test('a first sign-in leads through profile creation to home; sign-out returns to the e-mail step', async ({
+  page,
+  served,
+}) => {
+  const email = 'first.timer@tarnwick.edu';
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('gates_seeded')) return;
+    sessionStorage.setItem('gates_seeded', '1');
+    localStorage.setItem('kovira_consent_given', 'true');
+    localStorage.setItem('kovira_age_verified', 'true');
+    localStorage.setItem('kovira_signup_gender', 'Female');
+  });
+  await page.goto(served.url);
+  await page.getByLabel('Email Address').fill(email);
+  await page.getByRole('button', { name: 'Send OTP' }).click();
+  await page.getByLabel('Digit 1').click();
+  await page.keyboard.type(await readCode(served, email));
+
+  await expect(title(page, 'Create Your Profile')).toBeVisible();
+  await expect(nav(page)).toHaveCount(0);
+  expect(await address(page)).toBe('/');
+  await exitButton(page, 'onComplete').click();
+  await expect(title(page, 'Home')).toBeVisible();
+  await expect(nav(page)).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('kovira_onboarding_completed'))).toBe(
+    'true',
+  );
+
+  await walk(page, [['onSettingsClick', 'Settings']]);
+  await exitButton(page, 'onLogout').click();
+  await expect(page.getByText('Logged out successfully')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Enter your college email' })).toBeVisible();
+  expect(await address(page)).toBe('/');
+  expect(await page.evaluate(() => localStorage.getItem('kovira_token'))).toBeNull();
+
+  // The consent and age flags went with the session: the next start begins at consent.
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'View Terms' })).toBeVisible();
+});
+
+test.describe('signed-in device', () => {
+  test.beforeEach(async ({ page, served }) => {
+    await signInPage(page, served, EMAIL);
+  });
+
+  test('opens on home with the tab bar; the terms from the settings lead back to the settings', async ({
+    page,
+    served,
+  }) => {
+    await page.goto(served.url);
+    await expect(title(page, 'Home')).toBeVisible();
+    await expect(tab(page, 'Home')).toHaveAttribute('aria-current', 'page');
+    await expect.poll(() => address(page)).toBe('/#home');
+
+    await walk(page, [
+      ['onSettingsClick', 'Settings'],
+      ['onNavigateToTerms', 'Terms of Service'],
+      ['onBack', 'Settings'],
+      ['onNavigateToPrivacy', 'Privacy Policy'],
+      ['onBack', 'Settings'],
+    ]);
+  });
+
+  test('a profile link opens that profile without the splash and stays after the restore', async ({
+    page,
+    served,
+  }) => {
+    await page.goto(`${served.url}/profile/friend-42`);
+    await expect(page.locator('[data-profile="friend-42"]')).toBeVisible({ timeout: 1_000 });
+    // Past the splash's own end and the restore, the profile is still shown.
+    await page.waitForTimeout(2_500);
+    await expect(page.locator('[data-profile="friend-42"]')).toBeVisible();
+    expect(await address(page)).toBe('/profile/friend-42#profile');
+
+    await exitButton(page, 'onBack').click();
+    await expect(title(page, 'Home')).toBeVisible();
+    await expect.poll(() => address(page)).toBe('/#home');
+  });
+
+  test('a meme link opens the reel at that meme on the Memes tab', async ({ page, served }) => {
+    await page.goto(`${served.url}/#meme/meme-7`);
+    await expect(page.getByText('Showing meme meme-7')).toBeVisible({ timeout: 1_000 });
+    await expect(tab(page, 'Memes')).toHaveAttribute('aria-current', 'page');
+    await page.waitForTimeout(2_500);
+    await expect(page.getByText('Showing meme meme-7')).toBeVisible();
+    await expect.poll(() => address(page)).toBe('/#memes');
+  });
+
+  test('a shared meme in a chat opens the reel at that meme', async ({ page, served }) => {
+    await page.goto(`${served.url}/#chatList`);
+    await expect(title(page, 'Chats')).toBeVisible();
+    await page.evaluate(() =>
+      window.dispatchEvent(new CustomEvent('kovira-view-meme', { detail: { memeId: 'm-55' } })),
+    );
+    await expect(page.getByText('Showing meme m-55')).toBeVisible();
+    await expect(tab(page, 'Memes')).toHaveAttribute('aria-current', 'page');
+  });
+
+  test('the hardware back closes a sheet, presses the back control, then leaves the app', async ({
+    page,
+    served,
+  }) => {
+    await page.addInitScript(() => {
+      window.__KOVIRA_TEST__ = { ...(window.__KOVIRA_TEST__ ?? {}), native: true };
+    });
+    type Fake = {
+      fire: (plugin: string, event: string, data?: unknown) => void;
+      callsOf: (plugin: string, method?: string) => unknown[];
+    };
+    const back = () =>
+      page.evaluate(() =>
+        (window as unknown as { __KOVIRA_FAKE_NATIVE__: Fake }).__KOVIRA_FAKE_NATIVE__.fire(
+          'App',
+          'backButton',
+        ),
+      );
+    const minimised = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { __KOVIRA_FAKE_NATIVE__: Fake }).__KOVIRA_FAKE_NATIVE__.callsOf(
+            'App',
+            'minimizeApp',
+          ).length,
+      );
+    await page.goto(served.url);
+    await expect(title(page, 'Home')).toBeVisible();
+    await expect(page.locator('html')).toHaveClass(/native/);
+
+    await walk(page, [
+      ['onWalletClick', 'Wallet'],
+      ['onNavigateToLeaderboard', 'Leaderboard'],
+    ]);
+    await back();
+    await expect(title(page, 'Wallet')).toBeVisible();
+
+    await tab(page, 'Create').click();
+    await expect(page.getByRole('dialog', { name: 'Create' })).toBeVisible();
+    await back();
+    await expect(page.getByRole('dialog', { name: 'Create' })).toBeHidden();
+    await expect(title(page, 'Wallet')).toBeVisible();
+
+    await back();
+    await expect(title(page, 'Home')).toBeVisible();
+    expect(await minimised()).toBe(0);
+    await back();
+    await expect.poll(minimised).toBe(1);
+    await expect(title(page, 'Home')).toBeVisible();
+  });
+
+  test('a re-tap of the active tab scrolls to the top, then asks the screen to reload', async ({
+    page,
+    served,
+  }) => {
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { refreshes: string[] }).refreshes = seen;
+      window.addEventListener('kovira-refresh', (e) =>
+        seen.push((e as CustomEvent<{ screen: string }>).detail.screen),
+      );
+    });
+    await page.goto(served.url);
+    await expect(title(page, 'Home')).toBeVisible();
+    const refreshes = () =>
+      page.evaluate(() => (window as unknown as { refreshes: string[] }).refreshes);
+
+    await page.evaluate(() => {
+      document.body.style.minHeight = '4000px';
+      window.scrollTo(0, 600);
+    });
+    await tab(page, 'Home').click();
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
+    expect(await refreshes()).toEqual([]);
+
+    await tab(page, 'Home').click();
+    await expect.poll(refreshes).toEqual(['home']);
+
+    await tab(page, 'Memes').click();
+    await expect(title(page, 'Memes')).toBeVisible();
+    await tab(page, 'Memes').click();
+    await expect.poll(refreshes).toEqual(['home', 'memes']);
+  });
+
+  test('the Create chooser offers three sheets and changes neither tab nor screen', async ({
+    page,
+    served,
+  }) => {
+    await page.goto(served.url);
+    await expect(title(page, 'Home')).toBeVisible();
+    await tab(page, 'Match').click();
+    await expect(title(page, 'Match 💘')).toBeVisible();
+
+    const rows: Array<[row: string, sheet: string]> = [
+      ['Anonymous Post', 'Anonymous Post'],
+      ['Normal Post', 'Normal Post'],
+      ['Meme', 'Upload a Meme'],
+    ];
+    for (const [row, sheet] of rows) {
+      await tab(page, 'Create').click();
+      const chooser = page.getByRole('dialog', { name: 'Create' });
+      await expect(chooser).toBeVisible();
+      await expect(chooser.getByRole('button')).toHaveCount(4);
+      await chooser.getByRole('button', { name: new RegExp(`^${row}`) }).click();
+      await expect(chooser).toBeHidden();
+      const opened = page.getByRole('dialog', { name: sheet });
+      await expect(opened).toBeVisible();
+      await opened.getByRole('button', { name: 'Close' }).click();
+      await expect(opened).toBeHidden();
+      await expect(title(page, 'Match 💘')).toBeVisible();
+      await expect(tab(page, 'Match')).toHaveAttribute('aria-current', 'page');
+    }
+
+    // The backdrop closes the chooser too.
+    await tab(page, 'Create').click();
+    await page.mouse.click(200, 40);
+    await expect(page.getByRole('dialog', { name: 'Create' })).toBeHidden();
+  });
+
+  test('the exits of settings, wallet, profile and chats lead where they should', async ({
+    page,
+    served,
+  }) => {
+    await page.goto(served.url);
+    await expect(title(page, 'Home')).toBeVisible();
+
+    await walk(page, [
+      ['onSettingsClick', 'Settings'],
+      ['onNavigateToRefer', 'Refer & Earn'],
+      ['onBack', 'Settings'],
+      ['onNavigateToHelp', 'Help & Support'],
+      ['onNavigateToFeedback', 'Feedback'],
+      ['onBack', 'Settings'],
+      ['onNavigateToEditProfile', 'Edit Profile'],
+      ['onNavigateToLeaderboard', 'Leaderboard'],
+      ['onBack', 'Profile'],
+      ['onBack', 'Home'],
+      ['onWalletClick', 'Wallet'],
+      ['onNavigateToLeaderboard', 'Leaderboard'],
+      ['onBack', 'Wallet'],
+      ['onNavigateToRefer', 'Refer & Earn'],
+      ['onBack', 'Wallet'],
+      ['onBack', 'Home'],
+      ['onMessagesClick', 'Chats'],
+      ['onSelectChat', 'Sample Match'],
+      ['onViewProfile', 'Profile'],
+      ['onBack', 'Sample Match'],
+      ['onBack', 'Chats'],
+    ]);
+    await expect(tab(page, 'Chat')).toHaveAttribute('aria-current', 'page');
+  });
+
+  test('the exits of notifications, Match and the dares lead where they should', async ({
+    page,
+    served,
+  }) => {
+    await page.goto(served.url);
+    await expect(title(page, 'Home')).toBeVisible();
+    await walk(page, [
+      ['onNotificationsClick', 'Notifications'],
+      ['onNavigate:match', 'Match 💘'],
+    ]);
+    await expect(tab(page, 'Match')).toHaveAttribute('aria-current', 'page');
+    await walk(page, [
+      ['onNavigateToProfile:user', 'Profile'],
+      ['onBack', 'Match 💘'],
+      ['onStartChatting', 'Sample Match'],
+    ]);
+    await expect(nav(page)).toHaveCount(0);
+    await walk(page, [['onBack', 'Chats']]);
+
+    await tab(page, 'Home').click();
+    await walk(page, [
+      ['onDaresClick', 'Dares'],
+      ['onCreateDare', 'Create a Dare'],
+      ['onDareCreated', 'Dares'],
+      ['onSelectDare', 'Active Dare'],
+      ['onOpenChat', 'Dare Chat'],
+      ['onBack', 'Active Dare'],
+      ['onBack', 'Dares'],
+      ['onOpenNotifications', 'Dare Alerts'],
+      ['onOpenDare', 'Active Dare'],
+      ['onBack', 'Dares'],
+      ['onOpenWallet', 'Wallet'],
+    ]);
+  });
+
+  test('account deletion clears the device and shows the consent gate', async ({
+    page,
+    served,
+  }) => {
+    await page.goto(served.url);
+    await walk(page, [
+      ['onSettingsClick', 'Settings'],
+      ['onNavigateToDeleteAccount', 'Delete Account'],
+    ]);
+    await exitButton(page, 'onDelete').click();
+    await expect(page.getByRole('button', { name: 'View Terms' })).toBeVisible();
+    await expect(nav(page)).toHaveCount(0);
+    expect(
+      await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('kovira'))),
+    ).toEqual([]);
+  });
+
+  test('a reload after a missing lazy part happens once per browser session', async ({
+    page,
+    served,
+  }) => {
+    let loads = 0;
+    page.on('load', () => (loads += 1));
+    await page.route(/\/assets\/SettingsScreen-[^/]*\.js$/, (route) =>
+      route.fulfill({ status: 404, body: 'gone' }),
+    );
+    await page.goto(served.url);
+    await expect(title(page, 'Home')).toBeVisible();
+    expect(loads).toBe(1);
+
+    await exitButton(page, 'onSettingsClick').click();
+    await expect.poll(() => loads).toBe(2);
+    expect(await page.evaluate(() => sessionStorage.getItem('kovira_reloaded_for_update'))).toBe(
+      '1',
+    );
+    // The reloaded page asks for the same part again and fails again: no further reload.
+    await page.waitForTimeout(3_000);
+    expect(loads).toBe(2);
+  });
+});
+
+test('the #admin link opens the console without a session; leaving it shows the settings', async ({
+  page,
+  served,
+}) => {
+  await page.goto(`${served.url}/#admin`);
+  await expect(title(page, 'Admin Control Center')).toBeVisible({ timeout: 1_500 });
+  await page.waitForTimeout(2_500);
+  await expect(title(page, 'Admin Control Center')).toBeVisible();
+  expect(await address(page)).toBe('/#admin');
+
+  const before = await page.evaluate(() => history.length);
+  await page.getByRole('button', { name: 'Return to Kovira' }).click();
+  await expect(title(page, 'Settings')).toBeVisible();
+  await expect.poll(() => address(page)).toBe('/#settings');
+  expect(await page.evaluate(() => history.length)).toBe(before + 1);
+});
+
+test('leaving the console entered through /admin adds "/" to the history', async ({
+  page,
+  served,
+}) => {
+  await page.goto(`${served.url}/admin`);
+  await expect(title(page, 'Admin Control Center')).toBeVisible();
+  await page.getByRole('button', { name: 'Return to Kovira' }).click();
+  await expect(title(page, 'Settings')).toBeVisible();
+  await expect.poll(() => address(page)).toBe('/#settings');
+  await page.goBack();
+  await expect.poll(() => address(page)).toBe('/');
+  await page.goBack();
+  await expect.poll(() => address(page)).toBe('/admin');
+});

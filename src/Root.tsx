@@ -1,0 +1,50 @@
+/**
+ * The root tree: the seven context providers, outermost first, the animation settings that
+ * follow the system's reduced-motion choice, the shell, and the toast area.
+ */
+import { LazyMotion, MotionConfig } from 'motion/react';
+import { Toaster } from 'sonner';
+import { AppProvider } from './core/AppContext';
+import { AuthProvider } from './core/AuthContext';
+import { DareProvider } from './dares/DareContext';
+import { FeedProvider } from './feed/FeedContext';
+import { MatchmakingProfileProvider } from './matchmaking/MatchmakingProfileContext';
+import { BadgeProvider } from './rewards/BadgeContext';
+import { AppShell } from './shell/AppShell';
+import { ThemeProvider } from './shell/ThemeContext';
+
+const loadMotionFeatures = () => import('./motionFeatures').then((mod) => mod.default);
+
+const TOAST_STYLE = {
+  background: 'var(--kovira-surface)',
+  color: 'var(--kovira-text-primary)',
+  border: '1px solid var(--kovira-primary)',
+  fontFamily: 'var(--font-family)',
+} as const;
+
+export function Root() {
+  const reducedMotion =
+    typeof window !== 'undefined' && window.__KOVIRA_TEST__?.noAnimations ? 'always' : 'user';
+  return (
+    <ThemeProvider>
+      <AuthProvider>
+        <AppProvider>
+          <MatchmakingProfileProvider>
+            <BadgeProvider>
+              <FeedProvider>
+                <DareProvider>
+                  <MotionConfig reducedMotion={reducedMotion}>
+                    <LazyMotion features={loadMotionFeatures}>
+                      <AppShell />
+                    </LazyMotion>
+                  </MotionConfig>
+                </DareProvider>
+              </FeedProvider>
+            </BadgeProvider>
+          </MatchmakingProfileProvider>
+        </AppProvider>
+      </AuthProvider>
+      <Toaster position="top-center" toastOptions={{ style: TOAST_STYLE }} />
+    </ThemeProvider>
+  );
+}

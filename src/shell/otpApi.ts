@@ -1,0 +1,52 @@
+/**
+ * The two sign-in requests. They go straight to the REST server with `fetch`: no bearer token
+ * (nobody is signed in yet), no time-out and no retry.
+ */
+import { apiBaseUrl } from '../core/settings';
+
+export type OtpPath = '/auth/otp/send' | '/auth/otp/verify';
+
+export interface OtpAnswer {
+  /** The status was 2xx and the answer said `success` true. */
+  ok: boolean;
+  data: Record<string, unknown>;
+}
+
+/**
+ * Posts a JSON body. A network failure rejects with the browser's error; so does an answer
+ * that is not JSON, unless `unreadableAsEmpty` is set, when it counts as an empty record.
+ */
+export async function postOtp(
+  path: OtpPath,
+  body: Record<string, string>,
+  { unreadableAsEmpty = false }: { unreadableAsEmpty?: boolean } = {},
+): Promise<OtpAnswer> {
+  const response = await fetch(`${apiBaseUrl}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  let parsed: unknown;
+  try {
+    parsed = await response.json();
+  } catch (err) {
+    if (!unreadableAsEmpty) throw err;
+    parsed = {};
+  }
+  const data =
+    parsed && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : {};
+  return { ok: response.ok && data.success === true, data };
+}
+
+/** The answer's `error` when it is a non-empty text. */
+export function answerError(data: Record<string, unknown>): string | null {
+  return typeof data.error === 'string' && data.error !== '' ? data.error : null;
+}
+
+/** The message of a thrown value, for matching its words. */
+export function errorText(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  return typeof err === 'string' ? err : String(err);
+}

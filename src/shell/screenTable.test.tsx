@@ -1,0 +1,72 @@
+import { render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { applyShellPatch, baseShellState, type ShellState, type ShellUpdate } from './navigation';
+import { openNotificationTarget, renderScreen, type ScreenTableContext } from './screenTable';
+
+function shell(start: Partial<ShellState> = {}) {
+  let state = applyShellPatch(baseShellState(true), start);
+  const update = (u: ShellUpdate) => {
+    state = applyShellPatch(state, typeof u === 'function' ? u(state) : u);
+  };
+  return { update, get: () => state };
+}
+
+describe('openNotificationTarget', () => {
+  it.each([
+    ['feed', 'home', 'home'],
+    ['dares', 'dareFeed', 'match'],
+    ['chat', 'chatList', 'chatList'],
+    ['profile', 'profile', 'match'],
+    ['wallet', 'wallet', 'match'],
+    ['memes', 'memes', 'memes'],
+    ['match', 'match', 'match'],
+  ])('%s opens %s with the tab %s', (target, screenId, tab) => {
+    const s = shell({ currentScreen: 'notifications', activeTab: 'match' });
+    openNotificationTarget(target, s.update);
+    expect(s.get()).toMatchObject({ currentScreen: screenId, activeTab: tab });
+  });
+});
+
+function draw(start: Partial<ShellState>) {
+  const s = shell(start);
+  const ctx: ScreenTableContext = {
+    state: s.get(),
+    update: s.update,
+    completeSignIn: vi.fn(),
+    flows: {
+      shellLogout: vi.fn(async () => undefined),
+      deleteAccount: vi.fn(),
+      completeOnboarding: vi.fn(),
+      resetOnboarding: vi.fn(),
+    },
+    userRole: null,
+  };
+  render(<>{renderScreen(ctx)}</>);
+  return s;
+}
+
+describe('renderScreen', () => {
+  it('the fallback feed offers three exits; its settings keep the earlier return target', () => {
+    const s = draw({ currentScreen: 'quiz', activeTab: 'quiz', settingsReturnTo: 'profile' });
+    const exits = screen.getAllByRole('button').map((b) => b.getAttribute('data-exit'));
+    expect(exits).toEqual(['onProfileClick', 'onNotificationsClick', 'onSettingsClick']);
+    screen.getByText('Settings').click();
+    expect(s.get()).toMatchObject({ currentScreen: 'settings', settingsReturnTo: 'profile' });
+  });
+
+  it('the age gate skips the gender gate when a gender is stored', () => {
+    localStorage.setItem('kovira_signup_gender', 'Male');
+    const s = draw({ currentScreen: 'ageGate' });
+    screen.getByRole('button', { name: /16 or older/ }).click();
+    expect(localStorage.getItem('kovira_age_verified')).toBe('true');
+    expect(s.get().currentScreen).toBe('login');
+  });
+
+  it("another user's profile from a chat leads back to that chat", () => {
+    window.history.replaceState(null, '', '/profile/u1');
+    const s = draw({ currentScreen: 'profile', viewedProfileId: 'u1', profileReturnTo: 'chat' });
+    screen.getByRole('button', { name: 'Back' }).click();
+    expect(s.get()).toMatchObject({ currentScreen: 'chat', viewedProfileId: null });
+    expect(window.location.pathname).toBe('/');
+  });
+});
