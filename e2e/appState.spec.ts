@@ -78,7 +78,6 @@ test.describe('pushes on the app-wide connection', () => {
   });
 
   test('a pushed notification raises the bell count', async ({ page, served }) => {
-    test.fixme(true, 'the home screen that draws the top bar with the bell is not built yet');
     const { me, unreadBefore } = await openSignedIn(page, served);
     const bell = page.getByTestId('notification-badge');
     if (unreadBefore > 0) await expect(bell).toHaveText(badgeText(unreadBefore));

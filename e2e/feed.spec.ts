@@ -42,8 +42,7 @@ test('the signed-in app reads the server feed through the feed context and follo
     .toBe('Fresh from the e2e writer');
 });
 
-// The home feed screen is still a stand-in that draws no post cards.
-test.fixme('a signed-in page in Chromium shows posts from the stand-in server', async ({
+test('a signed-in page in Chromium shows posts from the stand-in server', async ({
   page,
   served,
 }) => {

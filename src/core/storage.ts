@@ -28,6 +28,18 @@ export function writeString(key: string, value: string, where: StoreName = 'loca
   }
 }
 
+/** Like `writeString`, but tells whether the value was kept. */
+export function tryWriteString(key: string, value: string, where: StoreName = 'local'): boolean {
+  try {
+    const s = store(where);
+    if (!s) return false;
+    s.setItem(key, value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export function removeKey(key: string, where: StoreName = 'local'): void {
   try {
     store(where)?.removeItem(key);

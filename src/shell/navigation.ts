@@ -2,7 +2,7 @@
  * The shell's state and the pure rules that move it: the screen ids, the first screen,
  * tab following, the address-hash mirror and which frame a screen is drawn in.
  */
-import { readString, writeString } from '../core/storage';
+import { readString, tryWriteString } from '../core/storage';
 
 /** Device keys the shell reads or writes. */
 export const KEYS = {
@@ -305,8 +305,11 @@ export function legalBackTarget(): 'settings' | 'consent' {
 }
 
 /** The consent gate's acceptance, kept on the device. */
-export function storeConsent(notificationsAllowed: boolean, now: Date = new Date()): void {
-  writeString(KEYS.consentGiven, 'true');
-  writeString(KEYS.consentTimestamp, now.toISOString());
-  writeString(KEYS.notificationsConsent, notificationsAllowed ? 'true' : 'false');
+/** Records the consent; false when storage refused a write (the user then stays on the gate). */
+export function storeConsent(notificationsAllowed: boolean, now: Date = new Date()): boolean {
+  return (
+    tryWriteString(KEYS.consentGiven, 'true') &&
+    tryWriteString(KEYS.consentTimestamp, now.toISOString()) &&
+    tryWriteString(KEYS.notificationsConsent, notificationsAllowed ? 'true' : 'false')
+  );
 }

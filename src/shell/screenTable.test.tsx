@@ -2,6 +2,13 @@ import { render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { applyShellPatch, baseShellState, type ShellState, type ShellUpdate } from './navigation';
 import { openNotificationTarget, renderScreen, type ScreenTableContext } from './screenTable';
+import { initialAppState } from '../core/AppContext';
+
+vi.mock('../core/AppContext', async (original) => ({
+  ...(await original<typeof import('../core/AppContext')>()),
+  useApp: () => ({ appState: initialAppState() }),
+}));
+vi.mock('../feed/FeedContext', () => ({ useFeed: () => ({ posts: [] }) }));
 
 function shell(start: Partial<ShellState> = {}) {
   let state = applyShellPatch(baseShellState(true), start);
@@ -48,9 +55,11 @@ function draw(start: Partial<ShellState>) {
 describe('renderScreen', () => {
   it('the fallback feed offers three exits; its settings keep the earlier return target', () => {
     const s = draw({ currentScreen: 'quiz', activeTab: 'quiz', settingsReturnTo: 'profile' });
-    const exits = screen.getAllByRole('button').map((b) => b.getAttribute('data-exit'));
+    const exits = Array.from(document.querySelectorAll('[data-exit]')).map((b) =>
+      b.getAttribute('data-exit'),
+    );
     expect(exits).toEqual(['onProfileClick', 'onNotificationsClick', 'onSettingsClick']);
-    screen.getByText('Settings').click();
+    (document.querySelector('[data-exit="onSettingsClick"]') as HTMLElement).click();
     expect(s.get()).toMatchObject({ currentScreen: 'settings', settingsReturnTo: 'profile' });
   });
 
@@ -60,6 +69,28 @@ describe('renderScreen', () => {
     screen.getByRole('button', { name: /16 or older/ }).click();
     expect(localStorage.getItem('kovira_age_verified')).toBe('true');
     expect(s.get().currentScreen).toBe('login');
+  });
+
+  it.each([
+    ['consent', 'consent', /continue/i],
+    ['ageGate', 'ageGate', /16 or older/],
+    ['genderGate', 'login', null],
+  ] as const)('a refused storage write on %s leads to %s', (gate, after, button) => {
+    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('QuotaExceededError');
+    });
+    try {
+      const s = draw({ currentScreen: gate });
+      if (gate === 'consent') {
+        screen.getByRole('checkbox', { name: 'I agree to the Terms of Service' }).click();
+        screen.getByRole('checkbox', { name: 'I agree to the Privacy Policy' }).click();
+      }
+      if (gate === 'genderGate') screen.getByRole('radio', { name: /Male/ }).click();
+      screen.getByRole('button', { name: button ?? /Continue/ }).click();
+      expect(s.get().currentScreen).toBe(after);
+    } finally {
+      setItem.mockRestore();
+    }
   });
 
   it("another user's profile from a chat leads back to that chat", () => {

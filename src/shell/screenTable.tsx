@@ -6,7 +6,7 @@
 import type { ReactNode } from 'react';
 import { toast } from 'sonner';
 import { LoadingScreen } from '../core/LoadingScreen';
-import { readString, writeString } from '../core/storage';
+import { readString, tryWriteString, writeString } from '../core/storage';
 import { HomeFeedScreen } from '../feed/HomeFeedScreen';
 import { MemeReelsScreen } from '../feed/MemeReelsScreen';
 import { MatchmakingScreen } from '../matchmaking/MatchmakingScreen';
@@ -167,8 +167,7 @@ export function renderScreen(ctx: ScreenTableContext): ReactNode {
       return (
         <ConsentScreen
           onAccept={(notificationsAllowed) => {
-            storeConsent(notificationsAllowed);
-            update({ currentScreen: 'ageGate' });
+            if (storeConsent(notificationsAllowed)) update({ currentScreen: 'ageGate' });
           }}
           onViewTerms={go('terms')}
           onViewPrivacy={go('privacyPolicy')}
@@ -178,7 +177,7 @@ export function renderScreen(ctx: ScreenTableContext): ReactNode {
       return (
         <AgeGateScreen
           onConfirmAge={() => {
-            writeString(KEYS.ageVerified, 'true');
+            if (!tryWriteString(KEYS.ageVerified, 'true')) return;
             update({ currentScreen: readString(KEYS.signupGender) ? 'login' : 'genderGate' });
           }}
           onReject={() => toast.error('You must be 16 or older to use Kovira')}
