@@ -52,3 +52,38 @@ test('a signed-in page in Chromium shows posts from the stand-in server', async 
     page.getByText('Welcome to Kovira, everyone! Be kind, post memes, win dares.'),
   ).toBeVisible();
 });
+
+/** A 1×1 PNG. */
+const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+test('a meme posted by the composer upload reaches another page without its maker', async ({
+  page,
+  served,
+}) => {
+  await signInPage(page, served, 'meme.watcher@tarnwick.edu');
+  await page.goto(served.url);
+  await expect.poll(async () => (await cachedFeed(page))?.memes.length ?? 0).toBeGreaterThan(0);
+
+  const maker = await signInViaApi(served, 'meme.maker@tarnwick.edu');
+  const made = await page.request.post(`${served.url}/api/upload?bucket=memes`, {
+    headers: { Authorization: `Bearer ${maker.token}` },
+    multipart: {
+      file: { name: 'meme.png', mimeType: 'image/png', buffer: TINY_PNG },
+      caption: 'Exams & me',
+      isAnonymous: 'true',
+    },
+  });
+  expect(made.ok()).toBe(true);
+  const { memeId } = (await made.json()) as { memeId: string };
+
+  // The server announces the meme and the page re-reads its first page of memes.
+  await expect
+    .poll(async () => (await cachedFeed(page))?.memes[0]?.id, { timeout: 15_000 })
+    .toBe(memeId);
+  const cached = JSON.stringify((await cachedFeed(page))?.memes[0]);
+  expect(cached).toContain('Exams & me');
+  expect(cached).not.toContain(maker.user.id);
+});

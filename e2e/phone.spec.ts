@@ -127,3 +127,63 @@ test('the update prompt opens 1.5 s after the answer and "Later" holds for the s
   await page.waitForTimeout(2_500);
   await expect(dialog).toHaveCount(0);
 });
+
+test('the push ask turns notifications on, the device token reaches the server and sign-out withdraws it', async ({
+  page,
+  served,
+}) => {
+  const { user } = await signInPage(page, served, 'cam.l@tarnwick.edu');
+  // Keep the question-of-the-day sheet from taking the place of the ask.
+  await page.addInitScript((id) => {
+    const day = new Date(Date.now() + 330 * 60_000).toISOString().slice(0, 10);
+    localStorage.setItem(`kovira_daily_prompted_${id}`, day);
+  }, user.id);
+  await onPhone(page, {
+    answers: {
+      'PushNotifications.checkPermissions': { receive: 'prompt' },
+      'PushNotifications.requestPermissions': { receive: 'granted' },
+    },
+  });
+  await page.goto(served.url);
+  await expect(shownScreen(page)).toHaveAttribute('data-screen', 'home', { timeout: 10_000 });
+
+  const ask = page.getByRole('dialog', { name: "Don't miss a match 💘" });
+  await expect(ask).toBeVisible({ timeout: 10_000 });
+  await ask.getByRole('button', { name: 'Turn on notifications' }).click();
+  await expect(
+    page.getByText("Notifications on — you'll hear about matches and messages 🔔"),
+  ).toBeVisible();
+  await expect(ask).toHaveCount(0);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => window.__KOVIRA_FAKE_NATIVE__!.callsOf('PushNotifications', 'register').length,
+      ),
+    )
+    .toBeGreaterThan(0);
+
+  const tokenRow = () =>
+    served.server.db
+      .prepare('SELECT user_id AS userId, platform FROM push_tokens WHERE token = ?')
+      .get('device-tok-1');
+  const posted = page.waitForResponse(
+    (r) => r.url().endsWith('/api/notifications/push-token') && r.request().method() === 'POST',
+  );
+  await page.evaluate(() =>
+    window.__KOVIRA_FAKE_NATIVE__!.fire('PushNotifications', 'registration', {
+      value: 'device-tok-1',
+    }),
+  );
+  expect((await posted).status()).toBe(200);
+  expect(tokenRow()).toEqual({ userId: user.id, platform: 'android' });
+
+  const withdrawn = page.waitForResponse(
+    (r) => r.url().endsWith('/api/notifications/push-token') && r.request().method() === 'DELETE',
+  );
+  await page.locator('[data-exit="onSettingsClick"]').click();
+  await page.locator('[data-exit="onLogout"]').click();
+  expect((await withdrawn).status()).toBe(200);
+  await expect(page.getByText('Logged out successfully')).toBeVisible();
+  expect(tokenRow()).toBeUndefined();
+  expect(await page.evaluate(() => localStorage.getItem('kovira_push_token'))).toBeNull();
+});

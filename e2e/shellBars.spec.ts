@@ -5,6 +5,11 @@ import { openHarness } from './harness/bundle';
 const refreshes = (page: Page) => page.evaluate(() => window.__HARNESS__.refreshes);
 const haptics = (page: Page) => page.evaluate(() => window.__HARNESS__.haptics());
 const commits = (page: Page) => page.evaluate(() => window.__HARNESS__.commits);
+/** Waits until the resize events of the last viewport change have been handled. */
+const afterResize = (page: Page) =>
+  page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 50))),
+  );
 
 test.describe('tab bar and the on-screen keyboard', () => {
   test('hides while the visible height is short and comes back when the phone turns', async ({
@@ -26,10 +31,13 @@ test.describe('tab bar and the on-screen keyboard', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await expect(nav).toHaveAttribute('data-visible', 'true');
 
-    // Turned: a new width starts a new largest height.
+    // Turned: a new width starts a new largest height. The turn must be measured before the
+    // next size, or the bar would take 340 as the new largest height.
     await page.setViewportSize({ width: 844, height: 390 });
+    await afterResize(page);
     await expect(nav).toHaveAttribute('data-visible', 'true');
     await page.setViewportSize({ width: 844, height: 340 });
+    await afterResize(page);
     await expect(nav).toHaveAttribute('data-visible', 'true');
     await page.setViewportSize({ width: 844, height: 300 });
     await expect(nav).toHaveAttribute('data-visible', 'false');

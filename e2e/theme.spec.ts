@@ -45,12 +45,13 @@ test.describe('theme', () => {
     await page.goto(served.url);
     const styles = () =>
       page.evaluate(() => {
+        // The fake platform is installed while the page starts: until then, no calls.
         const fake = (
           window as unknown as {
-            __KOVIRA_FAKE_NATIVE__: { callsOf: (p: string, m: string) => { args: unknown }[] };
+            __KOVIRA_FAKE_NATIVE__?: { callsOf: (p: string, m: string) => { args: unknown }[] };
           }
         ).__KOVIRA_FAKE_NATIVE__;
-        return fake.callsOf('StatusBar', 'setStyle').map((c) => c.args);
+        return fake ? fake.callsOf('StatusBar', 'setStyle').map((c) => c.args) : null;
       });
     await expect.poll(styles).toEqual([{ style: 'LIGHT' }]);
     await page.emulateMedia({ colorScheme: 'dark' });

@@ -116,7 +116,7 @@ function positiveInt(value: string | undefined): number | undefined {
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const port = Number(env.PORT ?? 5001);
+  const port = Number(text(env, 'PORT') ?? 5001);
   const smtpHost = text(env, 'SMTP_HOST');
   const smtpPort = positiveInt(text(env, 'SMTP_PORT')) ?? 587;
   const smtp: SmtpSettings | null = smtpHost
@@ -136,7 +136,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     .filter(Boolean);
   return resolveConfig({
     port: Number.isInteger(port) && port >= 0 ? port : 5001,
-    host: env.HOST ?? '0.0.0.0',
+    host: text(env, 'HOST') ?? '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR ?? './data'),
     staticDir: env.STATIC_DIR === '' ? null : path.resolve(env.STATIC_DIR ?? './dist'),
     publicUrl: text(env, 'PUBLIC_URL')?.replace(/\/+$/, '') ?? null,

@@ -25,9 +25,22 @@ export function describeIssue(issue: z.core.$ZodIssue, what: string): string {
   switch (issue.code) {
     case 'invalid_type':
       if (issue.input === undefined) return `${field} is required`;
-      return `${field} must be ${issue.expected === 'int' ? 'a whole number' : `a ${issue.expected}`}`;
+      if (
+        !issue.path.length &&
+        issue.expected === 'object' &&
+        what !== 'query' &&
+        what !== 'path'
+      ) {
+        return 'The request body must be a JSON object';
+      }
+      if (issue.expected === 'int') return `${field} must be a whole number`;
+      return `${field} must be ${/^[aeiou]/.test(issue.expected) ? 'an' : 'a'} ${issue.expected}`;
     case 'too_small':
-      if (issue.origin === 'string') return `${field} must be at least ${issue.minimum} characters`;
+      if (issue.origin === 'string') {
+        return Number(issue.minimum) === 1
+          ? `${field} must not be empty`
+          : `${field} must be at least ${issue.minimum} characters`;
+      }
       if (issue.origin === 'array') return `${field} must have at least ${issue.minimum} items`;
       return `${field} must be at least ${issue.minimum}`;
     case 'too_big':
@@ -49,7 +62,8 @@ export function parse<S extends z.ZodType>(
   value: unknown,
   what = 'request',
 ): z.output<S> {
-  const result = schema.safeParse(value);
+  // The input is reported so that a value of the wrong type is told apart from a missing one.
+  const result = schema.safeParse(value, { reportInput: true });
   if (result.success) return result.data;
   throw new HttpError(400, describeIssue(result.error.issues[0], what));
 }

@@ -51,7 +51,9 @@ const fakes = vi.hoisted(() => {
       this.connected = true;
       this.fire('connect');
     }
-    serverRefuses(message: string) {
+    /** The server refuses a handshake; by default one that read the stored token just now. */
+    serverRefuses(message: string, { handshake = true } = {}) {
+      if (handshake) this.handshakeToken();
       this.active = false;
       this.connected = false;
       this.fire('connect_error', new Error(message));
@@ -496,6 +498,33 @@ describe('the app-wide connection', () => {
 
     act(() => socket.serverRefuses('Invalid or expired token'));
     expect(socket.connectCalls).toBe(1);
+  });
+
+  it('tries a token stored while the refused handshake was on its way, once', async () => {
+    const { socket } = await mountWithSocket();
+    expect(socket.handshakeToken()).toBe('tok-1');
+    // The hosted client refreshes the token before the server's refusal of tok-1 arrives.
+    localStorage.setItem('kovira_token', 'tok-2');
+    act(() => socket.serverRefuses('Invalid or expired token', { handshake: false }));
+    await waitFor(() => expect(socket.connectCalls).toBe(1));
+    expect(socket.handshakeToken()).toBe('tok-2');
+
+    act(() => socket.serverRefuses('Invalid or expired token', { handshake: false }));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(socket.connectCalls).toBe(1);
+  });
+
+  it('tries the token of a new sign-in after a refusal, but not the refused one again', async () => {
+    const { socket } = await mountWithSocket();
+    act(() => socket.serverRefuses('Invalid or expired token'));
+    act(() => fakes.emitAuth('SIGNED_IN', { access_token: 'tok-1' }));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(socket.connectCalls).toBe(0);
+
+    localStorage.setItem('kovira_token', 'tok-new'); // as the sign-in stores it
+    act(() => fakes.emitAuth('SIGNED_IN', { access_token: 'tok-new' }));
+    await waitFor(() => expect(socket.connectCalls).toBe(1));
+    expect(socket.handshakeToken()).toBe('tok-new');
   });
 
   it('raises the notification counter before dispatching an inserted notification', async () => {

@@ -382,7 +382,10 @@ export function AppProvider({ children }: { children: ReactNode }) {
   const userId = appState.userId;
   useEffect(() => {
     if (!userId || !readString(TOKEN_KEY)) return;
-    const socket = openSocket();
+    /** The token of the latest handshake, so a refusal can tell whether a fresher one waits. */
+    let sentToken = '';
+    let closed = false;
+    const socket = openSocket((token) => (sentToken = token));
     setSocket(socket);
 
     let connects = 0;
@@ -430,15 +433,31 @@ export function AppProvider({ children }: { children: ReactNode }) {
       socket.on(serverEvent, (payload: unknown) => dispatch(windowEvent, payload));
     }
 
+    /** After a refusal: one more handshake when a token other than the refused one is stored. */
+    const retryIfFresher = () =>
+      setTimeout(() => {
+        if (closed || socket.active) return;
+        const stored = readString(TOKEN_KEY);
+        if (stored && stored !== sentToken) socket.connect();
+      }, 0);
+
     // A refused handshake (an expired token) leaves the connection idle; it is tried again
     // once, each time the hosted client has stored a fresh token.
     const { data } = backendClient.auth.onAuthStateChange((event, session) => {
+      // A new sign-in of the same user: the shell stores its token, which is tried if fresh.
+      if (event === 'SIGNED_IN') retryIfFresher();
       if (event !== 'TOKEN_REFRESHED' || !session?.access_token || socket.active) return;
       writeString(TOKEN_KEY, session.access_token);
       socket.connect();
     });
+    // The token may have been refreshed while the refused handshake was on its way (a resume
+    // from the background refreshes both at once): then the fresh one is tried at once.
+    socket.on('connect_error', () => {
+      if (!socket.active) retryIfFresher(); // else not refused: the client keeps trying
+    });
 
     return () => {
+      closed = true;
       data.subscription.unsubscribe();
       if (getSocket() === socket) setSocket(null);
       socket.disconnect();

@@ -355,6 +355,28 @@ describe('logout', () => {
     expect(ctx.profile).toBeNull();
   });
 
+  it('drops the answer of a profile read that was started before it', async () => {
+    seed();
+    answerProfile();
+    await mount();
+    await waitFor(() => expect(ctx.profile).not.toBeNull());
+    let answer: (value: unknown) => void = () => {};
+    api.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    let read: Promise<AuthProfile | null> = Promise.resolve(null);
+    act(() => {
+      read = ctx.refreshProfile();
+    });
+    await waitFor(() => expect(api).toHaveBeenCalledTimes(2));
+
+    await act(() => ctx.logout());
+    await act(async () => answer({ success: true, profile: RECORD }));
+
+    await expect(read).resolves.toBeNull();
+    expect(ctx.user).toBeNull();
+    expect(ctx.profile).toBeNull();
+    expect(Object.keys(localStorage)).toEqual(['kovira_signup_gender']);
+  });
+
   it.each([
     ['an error result', { error: new Error('offline') }],
     ['a raised failure', new Error('offline')],

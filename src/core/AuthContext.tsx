@@ -9,6 +9,7 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   type ReactNode,
 } from 'react';
@@ -136,9 +137,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [profile, setProfile] = useState<AuthProfile | null>(cached?.profile ?? null);
   const [isLoading, setIsLoading] = useState(true);
   const [isNewUser, setIsNewUser] = useState(false);
+  /** Raised at every sign-out: a profile read started before it applies and stores nothing. */
+  const epoch = useRef(0);
 
   /** GET /user/profile; applies and stores a profile answer, raises a failed request. */
   const readProfile = useCallback(async (id: string, email: string) => {
+    const started = epoch.current;
     let answer: unknown;
     try {
       answer = await apiFetch('/user/profile');
@@ -146,6 +150,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       console.error('Failed to fetch profile from DB:', err);
       throw err;
     }
+    if (epoch.current !== started) return null;
     if (!isRecord(answer) || !answer.success || !isRecord(answer.profile)) return null;
     const record = answer.profile;
     const next = normaliseProfile(record, email);
@@ -213,6 +218,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
           );
         }, 0);
       } else if (event === 'SIGNED_OUT') {
+        epoch.current += 1;
         setSession(null);
         setUser(null);
         setProfile(null);
@@ -271,6 +277,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       console.error('Supabase signOut error:', err);
       throw err;
     }
+    epoch.current += 1;
     setSession(null);
     setUser(null);
     setProfile(null);

@@ -393,6 +393,15 @@ describe('apiFetch: token and admin key', () => {
     expect(sentHeaders()['x-admin-key']).toBe(carries ? 'passcode-123' : undefined);
   });
 
+  it('never lets a caller header carry an admin key outside the admin families', async () => {
+    noSession();
+    setAdminKey('passcode-123');
+    await apiFetch('/feed/posts', { headers: { 'X-Admin-Key': 'leaked' } });
+    expect(Object.keys(sentHeaders()).some((name) => name.toLowerCase() === 'x-admin-key')).toBe(
+      false,
+    );
+  });
+
   it('sends no x-admin-key while the console holds no key', async () => {
     noSession();
     await apiFetch('/admin/dashboard');
@@ -442,6 +451,28 @@ describe('apiFetch: token and admin key', () => {
       expect.any(Error),
     );
     expect(sentHeaders().Authorization).toBe('Bearer stored-token');
+  });
+
+  it('logs a session read that fails after the 3 s limit instead of leaving it unhandled', async () => {
+    vi.useFakeTimers();
+    let fail: (err: Error) => void = () => undefined;
+    vi.spyOn(backendClient.auth, 'getSession').mockReturnValue(
+      new Promise((_resolve, reject) => {
+        fail = reject;
+      }),
+    );
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    localStorage.setItem('kovira_token', 'stored-token');
+    const result = settle(apiFetch('/feed/posts'));
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect((await result).value).toEqual({ success: true });
+    fail(new Error('hosted service went away'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log).toHaveBeenCalledWith(
+      'Error fetching Supabase session in apiFetch:',
+      expect.any(Error),
+    );
+    expect(localStorage.getItem('kovira_token')).toBe('stored-token');
   });
 
   it('waits at most 3 s for the session, then goes on with the stored token', async () => {

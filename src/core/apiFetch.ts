@@ -59,22 +59,31 @@ export function uploadCap(path: string, type: string): { bytes: number; label: s
   return null;
 }
 
+function logSessionError(err: unknown): null {
+  console.error('Error fetching Supabase session in apiFetch:', err);
+  return null;
+}
+
 async function sessionToken(): Promise<string | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     const limit = new Promise<null>((resolve) => {
       timer = setTimeout(() => resolve(null), SESSION_READ_LIMIT_MS);
     });
-    const read = backendClient.auth.getSession().then(({ data, error }) => {
-      if (error) throw error;
-      return data.session?.access_token ?? null;
-    });
+    // The failure is handled on the read itself, so a read that fails after the time limit
+    // has already let the call go on is still caught and logged.
+    const read = backendClient.auth
+      .getSession()
+      .then(({ data, error }) => {
+        if (error) throw error;
+        return data.session?.access_token || null;
+      })
+      .catch(logSessionError);
     const token = await Promise.race([read, limit]);
     if (token) writeString('kovira_token', token);
     return token;
   } catch (err) {
-    console.error('Error fetching Supabase session in apiFetch:', err);
-    return null;
+    return logSessionError(err);
   } finally {
     clearTimeout(timer);
   }
@@ -143,12 +152,19 @@ async function attempt(
   }
 }
 
-/** Sets a header, replacing any value under the same name in another case. */
-function setHeader(headers: Record<string, string>, name: string, value: string): void {
+const ADMIN_KEY_HEADER = 'x-admin-key';
+
+/** Removes a header under any case of its name. */
+function removeHeader(headers: Record<string, string>, name: string): void {
   const lower = name.toLowerCase();
   for (const key of Object.keys(headers)) {
     if (key.toLowerCase() === lower) delete headers[key];
   }
+}
+
+/** Sets a header, replacing any value under the same name in another case. */
+function setHeader(headers: Record<string, string>, name: string, value: string): void {
+  removeHeader(headers, name);
   headers[name] = value;
 }
 
@@ -166,7 +182,10 @@ export async function apiFetch<T = any>(path: string, options: ApiOptions = {}):
   if (token) setHeader(headers, 'Authorization', `Bearer ${token}`);
   if (needsAdminKey(path)) {
     const key = getAdminKey();
-    if (key) setHeader(headers, 'x-admin-key', key);
+    if (key) setHeader(headers, ADMIN_KEY_HEADER, key);
+  } else {
+    // The admin key never leaves with a request outside the admin families.
+    removeHeader(headers, ADMIN_KEY_HEADER);
   }
 
   const method = (options.method || 'GET').toUpperCase();

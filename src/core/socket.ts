@@ -22,10 +22,15 @@ export function setSocket(socket: Socket | null): void {
 
 /**
  * Opens a connection to the realtime server. The handshake reads the stored access token
- * at every connect and reconnect, so a refreshed token is used as soon as it is stored.
+ * at every connect and reconnect, so a refreshed token is used as soon as it is stored;
+ * `onHandshake` hears which token each handshake sent.
  */
-export function openSocket(): Socket {
+export function openSocket(onHandshake?: (token: string) => void): Socket {
   return io(socketBaseUrl, {
-    auth: (send) => send({ token: readString(TOKEN_KEY) ?? '' }),
+    auth: (send) => {
+      const token = readString(TOKEN_KEY) ?? '';
+      onHandshake?.(token);
+      send({ token });
+    },
   });
 }

@@ -1,9 +1,22 @@
 /**
- * The badge context in its first form: the catalogue of twelve badges for the signed-in
- * user, without progress (nothing is read from the server yet).
+ * The badge context: the catalogue of twelve badges merged with the signed-in user's progress
+ * from the server, a device copy per user so that badges show at once on the next start, a
+ * re-read when a badge notification arrives, and the views the screens need.
  */
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { apiFetch } from '../core/apiFetch';
 import { useApp } from '../core/AppContext';
+import { readString, writeJSON } from '../core/storage';
 
 export type BadgeRarity = 'Common' | 'Rare' | 'Epic' | 'Legendary';
 export type BadgeCategory = 'Engagement' | 'Social' | 'Quiz' | 'Dating';
@@ -151,40 +164,225 @@ export interface BadgeContextValue {
   /** Re-reads the user's badges; the caller does not wait. */
   checkAndUnlockBadges: () => void;
   getBadge: (id: string) => Badge | undefined;
+  /** A local unlock path: sets a badge's progress (capped at its target). */
+  updateBadgeProgress: (id: string, value: number) => void;
   newlyUnlockedBadge: Badge | null;
   clearNewlyUnlocked: () => void;
 }
 
 export const BadgeContext = createContext<BadgeContextValue | null>(null);
 
-const NO_RARITIES: Record<BadgeRarity, number> = { Common: 0, Rare: 0, Epic: 0, Legendary: 0 };
+export const RARITY_WEIGHT: Record<BadgeRarity, number> = {
+  Legendary: 4,
+  Epic: 3,
+  Rare: 2,
+  Common: 1,
+};
+
+export const badgeCacheKey = (userId: string) => `kovira_badges_${userId}`;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function toDate(value: unknown): Date | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  if (value instanceof Date) return value;
+  if (typeof value === 'string' || typeof value === 'number') return new Date(value);
+  return undefined;
+}
+
+/** The catalogue with progress 0 and nothing unlocked. */
+export function defaultBadges(): Badge[] {
+  return BADGE_CATALOGUE.map((def) => ({ ...def, progress: 0 }));
+}
+
+/** The server's records merged into the catalogue, in catalogue order. */
+export function mergeBadges(records: unknown[]): Badge[] {
+  return BADGE_CATALOGUE.map((def) => {
+    const record = records.find(
+      (r): r is Record<string, unknown> => isRecord(r) && r.id === def.id,
+    );
+    if (!record) return { ...def, progress: 0 };
+    const badge: Badge = {
+      ...def,
+      progress: typeof record.progress === 'number' ? record.progress : 0,
+      maxProgress: typeof record.maxProgress === 'number' ? record.maxProgress : def.maxProgress,
+    };
+    const unlockedAt = toDate(record.unlockedAt);
+    if (unlockedAt) badge.unlockedAt = unlockedAt;
+    return badge;
+  });
+}
+
+/** The device copy of a user's badges; the catalogue when it is missing or unreadable. */
+export function readCachedBadges(userId: string): Badge[] {
+  const raw = readString(badgeCacheKey(userId));
+  if (raw === null) return defaultBadges();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return defaultBadges();
+  }
+  if (!Array.isArray(parsed)) return defaultBadges();
+  return parsed
+    .filter((r): r is Record<string, unknown> => isRecord(r) && typeof r.id === 'string')
+    .map((record) => {
+      // A damaged entry takes its missing texts from the catalogue.
+      const def = BADGE_CATALOGUE.find((d) => d.id === record.id);
+      const { unlockedAt, ...rest } = record;
+      const badge = { ...def, ...rest } as Badge;
+      if (typeof badge.progress !== 'number') badge.progress = 0;
+      if (typeof badge.maxProgress !== 'number') badge.maxProgress = def?.maxProgress ?? 1;
+      const date = toDate(unlockedAt);
+      if (date) badge.unlockedAt = date;
+      return badge;
+    });
+}
+
+function writeCachedBadges(userId: string, badges: Badge[]): void {
+  writeJSON(
+    badgeCacheKey(userId),
+    badges.map(({ unlockedAt, ...rest }) =>
+      unlockedAt
+        ? {
+            ...rest,
+            // A time that cannot be read stays a (still unlocked) text that reads back as such.
+            unlockedAt: Number.isNaN(unlockedAt.getTime())
+              ? 'Invalid Date'
+              : unlockedAt.toISOString(),
+          }
+        : rest,
+    ),
+  );
+}
+
+function unlockTime(badge: Badge): number {
+  const t = badge.unlockedAt?.getTime();
+  return t === undefined || Number.isNaN(t) ? -Infinity : t;
+}
+
+/** Up to three unlocked badges: the rarest first, then the latest unlock, then catalogue order. */
+export function pickFeatured(badges: Badge[]): Badge[] {
+  return badges
+    .map((badge, index) => ({ badge, index }))
+    .filter(({ badge }) => badge.unlockedAt)
+    .sort(
+      (a, b) =>
+        (RARITY_WEIGHT[b.badge.rarity] ?? 0) - (RARITY_WEIGHT[a.badge.rarity] ?? 0) ||
+        unlockTime(b.badge) - unlockTime(a.badge) ||
+        a.index - b.index,
+    )
+    .slice(0, 3)
+    .map(({ badge }) => badge);
+}
+
+export function badgeStats(badges: Badge[]): BadgeStats {
+  const rarityBreakdown: Record<BadgeRarity, number> = {
+    Common: 0,
+    Rare: 0,
+    Epic: 0,
+    Legendary: 0,
+  };
+  let unlocked = 0;
+  for (const badge of badges) {
+    if (!badge.unlockedAt) continue;
+    unlocked += 1;
+    if (badge.rarity in rarityBreakdown) rarityBreakdown[badge.rarity] += 1;
+  }
+  return { totalBadges: badges.length, unlockedBadges: unlocked, rarityBreakdown };
+}
 
 export function BadgeProvider({ children }: { children: ReactNode }) {
   const { appState } = useApp();
-  const signedIn = Boolean(appState.userId);
+  const userId = appState.userId || null;
+  const [list, setList] = useState<{ userId: string | null; badges: Badge[] }>(() => ({
+    userId,
+    badges: userId ? readCachedBadges(userId) : [],
+  }));
   const [newlyUnlockedBadge, setNewlyUnlocked] = useState<Badge | null>(null);
 
-  const badges = useMemo<Badge[]>(
-    () => (signedIn ? BADGE_CATALOGUE.map((def) => ({ ...def, progress: 0 })) : []),
-    [signedIn],
-  );
-  const checkAndUnlockBadges = useCallback(() => undefined, []);
+  // The list of a new user: the device copy, else the catalogue, until the server answers.
+  let badges = list.badges;
+  if (list.userId !== userId) {
+    badges = userId ? readCachedBadges(userId) : [];
+    setList({ userId, badges });
+  }
+
+  /** The user the latest answer must belong to; answers for anyone else are dropped. */
+  const currentUser = useRef(userId);
+  // A layout effect: it runs before the effects of the screens below, which may ask for a
+  // re-read in the same commit.
+  useLayoutEffect(() => {
+    currentUser.current = userId;
+  }, [userId]);
+
+  const checkAndUnlockBadges = useCallback(() => {
+    const forUser = currentUser.current;
+    if (!forUser) return;
+    void (async () => {
+      try {
+        const answer: unknown = await apiFetch('/user/badges');
+        if (!isRecord(answer) || answer.success !== true || !Array.isArray(answer.badges)) return;
+        if (currentUser.current !== forUser) return;
+        const merged = mergeBadges(answer.badges);
+        writeCachedBadges(forUser, merged);
+        setList({ userId: forUser, badges: merged });
+      } catch (err) {
+        console.error('Failed to fetch badges:', err);
+      }
+    })();
+  }, []);
+
+  // A new user: read from the server at once, and again on every badge notification.
+  useEffect(() => {
+    if (!userId) return;
+    checkAndUnlockBadges();
+    const onNotification = (event: Event) => {
+      const detail = (event as CustomEvent<unknown>).detail;
+      if (isRecord(detail) && detail.type === 'BADGE') checkAndUnlockBadges();
+    };
+    window.addEventListener('kovira-new-notification', onNotification);
+    return () => window.removeEventListener('kovira-new-notification', onNotification);
+  }, [userId, checkAndUnlockBadges]);
+
+  const latest = useRef(badges);
+  useEffect(() => {
+    latest.current = badges;
+  });
+  const updateBadgeProgress = useCallback((id: string, value: number) => {
+    let unlocked: Badge | null = null;
+    const next = latest.current.map((badge) => {
+      if (badge.id !== id) return badge;
+      const updated: Badge = { ...badge, progress: Math.min(value, badge.maxProgress) };
+      if (updated.progress >= badge.maxProgress && !badge.unlockedAt) {
+        updated.unlockedAt = new Date();
+        unlocked = updated;
+      }
+      return updated;
+    });
+    latest.current = next;
+    setList((prev) => ({ ...prev, badges: next }));
+    if (unlocked) setNewlyUnlocked(unlocked);
+  }, []);
   const clearNewlyUnlocked = useCallback(() => setNewlyUnlocked(null), []);
 
   const value = useMemo<BadgeContextValue>(
     () => ({
       badges,
-      unlockedBadges: [],
-      lockedBadges: badges,
-      inProgressBadges: [],
-      featuredBadges: [],
-      stats: { totalBadges: badges.length, unlockedBadges: 0, rarityBreakdown: NO_RARITIES },
+      unlockedBadges: badges.filter((b) => b.unlockedAt),
+      lockedBadges: badges.filter((b) => !b.unlockedAt && b.progress === 0),
+      inProgressBadges: badges.filter((b) => !b.unlockedAt && b.progress > 0),
+      featuredBadges: pickFeatured(badges),
+      stats: badgeStats(badges),
       checkAndUnlockBadges,
       getBadge: (id) => badges.find((b) => b.id === id),
+      updateBadgeProgress,
       newlyUnlockedBadge,
       clearNewlyUnlocked,
     }),
-    [badges, checkAndUnlockBadges, newlyUnlockedBadge, clearNewlyUnlocked],
+    [badges, checkAndUnlockBadges, updateBadgeProgress, newlyUnlockedBadge, clearNewlyUnlocked],
   );
   return <BadgeContext.Provider value={value}>{children}</BadgeContext.Provider>;
 }

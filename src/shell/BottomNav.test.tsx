@@ -111,6 +111,23 @@ describe('BottomNav', () => {
     expect(isHidden(view.nav())).toBe(false);
   });
 
+  it.each([
+    ['a', true],
+    ['😀', true],
+    ['Backspace', true],
+    ['Delete', true],
+    ['Shift', false],
+    ['ArrowLeft', false],
+  ])('a %j key in a focused field that is no longer counted as typing hides: %s', (key, hides) => {
+    const view = renderNav();
+    const input = screen.getByLabelText('text');
+    act(() => input.focus());
+    view.rerender({ screen: 'profile' }); // a screen change ends typing; the focus stays
+    expect(isHidden(view.nav())).toBe(false);
+    fireEvent.keyDown(input, { key });
+    expect(isHidden(view.nav())).toBe(hides);
+  });
+
   it('stays hidden after a picker tap until no sheet or dialog is left', async () => {
     const { nav } = renderNav();
     act(() => fireEvent.click(screen.getByText('camera')));

@@ -113,7 +113,8 @@ export function BottomNav({ activeTab, onTabChange, screen }: BottomNavProps) {
     let blurTimer = 0;
     const onKeyDown = (e: KeyboardEvent) => {
       if (!isTypingElement(document.activeElement)) return;
-      if (e.key.length === 1 || e.key === 'Backspace' || e.key === 'Delete') {
+      // One character (an emoji is one, though two code units), Backspace or Delete.
+      if ([...e.key].length === 1 || e.key === 'Backspace' || e.key === 'Delete') {
         setFlag('typing', true);
       }
     };

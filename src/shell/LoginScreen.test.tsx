@@ -119,6 +119,12 @@ describe('LoginScreen', () => {
       "Couldn't reach Kovira. Check your internet and try again. (Still have an old version of Kovira? " +
         `Uninstall it and install the latest from ${new URL(WEB_APP_ORIGIN).hostname}/download.)`,
     ],
+    [
+      'a network failure in the words of WebKit',
+      () => Promise.reject(new TypeError('Load failed')),
+      "Couldn't reach Kovira. Check your internet and try again. (Still have an old version of Kovira? " +
+        `Uninstall it and install the latest from ${new URL(WEB_APP_ORIGIN).hostname}/download.)`,
+    ],
   ])('shows %s in the error line and can send again', async (_case, answer, message) => {
     const { onSuccess, user, field, send } = setup(answer);
     await user.type(field, `jane@${D}`);

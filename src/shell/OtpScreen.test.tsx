@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { apiBaseUrl, CAMPUS_EMAIL_DOMAIN } from '../core/settings';
+import { BACK_ICON_SELECTOR } from './hardwareBack';
 import { OtpScreen } from './OtpScreen';
 import { mapOtpError } from './otpErrors';
 
@@ -221,6 +222,11 @@ describe('OtpScreen check failures', () => {
       "Couldn't reach Kovira. Check your internet and try again.",
     ],
     [
+      'a network failure in the words of WebKit',
+      () => Promise.reject(new TypeError('Load failed')),
+      "Couldn't reach Kovira. Check your internet and try again.",
+    ],
+    [
       'an unreadable answer',
       () => Promise.resolve(reply(502, '<html>gateway</html>')),
       mapOtpError(parseErrorText('<html>gateway</html>')),
@@ -291,6 +297,11 @@ describe('OtpScreen resend', () => {
       () => Promise.reject(new TypeError('Failed to fetch')),
       "Couldn't reach Kovira. Check your internet and try again.",
     ],
+    [
+      'a network failure in the words of WebKit',
+      () => Promise.reject(new TypeError('Load failed')),
+      "Couldn't reach Kovira. Check your internet and try again.",
+    ],
   ])('after %s shows the error and offers the resend again', async (_case, answer, shown) => {
     setup(answer);
     await wait(60_000);
@@ -301,7 +312,23 @@ describe('OtpScreen resend', () => {
 
   it('goes back unless busy', async () => {
     const { props } = setup();
+    // The hardware back button finds the control by its icon.
+    expect(
+      screen.getByRole('button', { name: 'Back' }).querySelector(BACK_ICON_SELECTOR),
+    ).not.toBeNull();
     await click(screen.getByRole('button', { name: 'Back' }));
     expect(props.onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('while a check runs, the back control, the boxes and the button are disabled', async () => {
+    const { boxes, props } = setup(() => new Promise<Response>(() => {}));
+    act(() => boxes[0].focus());
+    paste(boxes[0], '123456');
+    await click(verifyButton());
+    expect(verifyButton()).toHaveTextContent('Verifying...');
+    expect(verifyButton()).toBeDisabled();
+    for (const box of boxes) expect(box).toBeDisabled();
+    await click(screen.getByRole('button', { name: 'Back' }));
+    expect(props.onBack).not.toHaveBeenCalled();
   });
 });

@@ -35,7 +35,6 @@ function paint(dot: HTMLElement, distance: number): void {
  */
 export function PullToRefresh({ screen, enabled = true }: PullToRefreshProps) {
   const dotRef = useRef<HTMLDivElement>(null);
-  const glyphRef = useRef<HTMLSpanElement>(null);
 
   useEffect(() => {
     const dot = dotRef.current;
@@ -45,7 +44,6 @@ export function PullToRefresh({ screen, enabled = true }: PullToRefreshProps) {
     let pulling = false;
     let armed = false;
     let frame = 0;
-    let spin: Animation | null = null;
     const timers = new Set<number>();
 
     const later = (fn: () => void, ms: number) => {
@@ -59,18 +57,8 @@ export function PullToRefresh({ screen, enabled = true }: PullToRefreshProps) {
       if (frame) cancelAnimationFrame(frame);
       frame = 0;
     };
-    const setSpinning = (on: boolean) => {
-      dot.setAttribute('data-spin', on ? '1' : '');
-      spin?.cancel();
-      spin = null;
-      const glyph = glyphRef.current;
-      if (on && glyph && typeof glyph.animate === 'function') {
-        spin = glyph.animate([{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }], {
-          duration: 700,
-          iterations: Infinity,
-        });
-      }
-    };
+    // The style sheet turns `data-spin` into the rotation of the glyph.
+    const setSpinning = (on: boolean) => dot.setAttribute('data-spin', on ? '1' : '');
     const rest = (seconds: number, clearAfter: number) => {
       cancelFrame();
       if (seconds > 0) {
@@ -156,7 +144,6 @@ export function PullToRefresh({ screen, enabled = true }: PullToRefreshProps) {
       cancelFrame();
       timers.forEach((t) => window.clearTimeout(t));
       timers.clear();
-      spin?.cancel();
     };
   }, [screen, enabled]);
 
@@ -187,7 +174,7 @@ export function PullToRefresh({ screen, enabled = true }: PullToRefreshProps) {
         willChange: 'transform, opacity',
       }}
     >
-      <span ref={glyphRef} style={{ display: 'inline-flex' }}>
+      <span style={{ display: 'inline-flex' }}>
         <RefreshCw size={18} aria-hidden="true" />
       </span>
     </div>

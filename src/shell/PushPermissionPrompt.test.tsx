@@ -41,6 +41,18 @@ describe('PushPermissionPrompt', () => {
     expect(props.onLater).toHaveBeenCalledTimes(1);
   });
 
+  it('ignores a second answer while it slides out', () => {
+    const props = { isOpen: true, onAllow: vi.fn(), onLater: vi.fn(), onNever: vi.fn() };
+    const view = render(<PushPermissionPrompt {...props} blocked={false} />);
+    view.rerender(<PushPermissionPrompt {...props} isOpen={false} blocked={false} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Turn on notifications' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Never ask again' }));
+    fireEvent.click(screen.getByTestId('push-prompt'));
+    expect([props.onAllow, props.onLater, props.onNever].map((f) => f.mock.calls.length)).toEqual([
+      0, 0, 0,
+    ]);
+  });
+
   it('draws nothing while closed', () => {
     render(
       <PushPermissionPrompt

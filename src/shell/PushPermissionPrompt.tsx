@@ -24,11 +24,15 @@ export function PushPermissionPrompt({
 }: PushPermissionPromptProps) {
   const { mounted, shown } = usePromptPresence(isOpen);
   if (!mounted) return null;
+  // While it slides out, a second tap must not answer again.
+  const answer = (handler: () => void) => () => {
+    if (isOpen) handler();
+  };
 
   return (
     <div
       className={`kv-prompt${shown ? ' kv-prompt--shown' : ''}`}
-      onClick={isOpen ? onLater : undefined}
+      onClick={answer(onLater)}
       data-testid="push-prompt"
     >
       <div
@@ -55,13 +59,13 @@ export function PushPermissionPrompt({
           </p>
         )}
         <div className="kv-prompt__actions">
-          <button type="button" className="kv-prompt__primary" onClick={onAllow}>
+          <button type="button" className="kv-prompt__primary" onClick={answer(onAllow)}>
             {blocked ? 'Open settings' : 'Turn on notifications'}
           </button>
-          <button type="button" className="kv-prompt__secondary" onClick={onLater}>
+          <button type="button" className="kv-prompt__secondary" onClick={answer(onLater)}>
             Not now
           </button>
-          <button type="button" className="kv-prompt__never" onClick={onNever}>
+          <button type="button" className="kv-prompt__never" onClick={answer(onNever)}>
             Never ask again
           </button>
         </div>

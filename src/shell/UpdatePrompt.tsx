@@ -18,7 +18,7 @@ export const UPDATE_FEATURES: ReadonlyArray<{ emoji: string; text: string }> = [
   { emoji: '⚡', text: 'Way faster — opens instantly, smooth scrolling' },
   {
     emoji: '💬',
-    text: 'Chat that feels alive — watch "typing…", get "seen ✓✓" marks and "double-tap ❤️" any message',
+    text: 'Chat just like your favourite messaging app — "typing…", "seen ✓✓", "double-tap ❤️"',
   },
   { emoji: '👍', text: 'Likes and emoji reactions, both on every post' },
   { emoji: '🏆', text: 'Weekly leaderboard — a fresh shot at #1 every Monday' },

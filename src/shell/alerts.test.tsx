@@ -77,6 +77,11 @@ describe('message alerts', () => {
       { encryptedContent: undefined, content: 'CLEARED_CHAT:' },
       {},
     ],
+    [
+      'that is a cleared-chat notice behind an empty encryptedContent',
+      { encryptedContent: '', content: 'CLEARED_CHAT:' },
+      {},
+    ],
     ['while the admin console is shown', {}, { currentScreen: 'adminDashboard' }],
   ])('stays quiet for a message %s', (_name, over, viewOver) => {
     Object.assign(view, viewOver);

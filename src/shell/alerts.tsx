@@ -190,7 +190,7 @@ export function createShellAlerts(
   const showMessageAlert = (message: AlertMessage) => {
     if (!message) return;
     const view = getView();
-    const content = asText(message.encryptedContent ?? message.content);
+    const content = asText(message.encryptedContent) || asText(message.content);
     if (content.startsWith('CLEARED_CHAT:')) return;
     const matchId = asText(message.matchId);
     if (view.currentScreen === 'chat' && matchId && matchId === asText(view.openMatchId)) return;

@@ -13,19 +13,34 @@ export interface OtpAnswer {
 }
 
 /**
- * Posts a JSON body. A network failure rejects with the browser's error; so does an answer
- * that is not JSON, unless `unreadableAsEmpty` is set, when it counts as an empty record.
+ * The error of a request that got no answer at all. Browsers word it differently (WebKit, the
+ * phone's web view on iOS, says only "Load failed"), so the text always begins with "Network
+ * error", which the screens recognise, followed by the browser's own words.
+ */
+export function networkFailure(err: unknown): Error {
+  return new Error(`Network error: ${errorText(err)}`, { cause: err });
+}
+
+/**
+ * Posts a JSON body. A network failure rejects with `networkFailure`; an answer that is not
+ * JSON rejects with the parser's error, unless `unreadableAsEmpty` is set, when it counts as an
+ * empty record.
  */
 export async function postOtp(
   path: OtpPath,
   body: Record<string, string>,
   { unreadableAsEmpty = false }: { unreadableAsEmpty?: boolean } = {},
 ): Promise<OtpAnswer> {
-  const response = await fetch(`${apiBaseUrl}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
+  let response: Response;
+  try {
+    response = await fetch(`${apiBaseUrl}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  } catch (err) {
+    throw networkFailure(err);
+  }
   let parsed: unknown;
   try {
     parsed = await response.json();

@@ -95,6 +95,23 @@ describe('set-up and the device token', () => {
     warn.mockRestore();
   });
 
+  it('a token that storage refuses is logged and still posted', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('full');
+    });
+    await initPushNotifications();
+    fake.fire('PushNotifications', 'registration', { value: 'tok-2' });
+    await flush();
+    expect(warn).toHaveBeenCalledWith('[push] could not save token');
+    expect(apiFetch).toHaveBeenCalledWith('/notifications/push-token', {
+      method: 'POST',
+      body: JSON.stringify({ token: 'tok-2', platform: 'android' }),
+    });
+    setItem.mockRestore();
+    warn.mockRestore();
+  });
+
   it('a channel that cannot be created does not stop the listeners', async () => {
     useFake({ answers: { 'PushNotifications.createChannel': new Error('ios') } });
     await initPushNotifications();

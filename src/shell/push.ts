@@ -8,7 +8,7 @@
  */
 import { apiFetch } from '../core/apiFetch';
 import { isNative, isPluginAvailable, nativeCall, nativeListen } from '../core/native';
-import { readString, removeKey, writeString } from '../core/storage';
+import { readString, removeKey, tryWriteString, writeString } from '../core/storage';
 
 /** The fields of a phone notification's data that the app reads. */
 export interface PushData {
@@ -97,7 +97,8 @@ async function saveToken(raw: unknown): Promise<void> {
   try {
     const token = (raw as { value?: unknown } | null)?.value;
     if (typeof token !== 'string' || !token) throw new Error('no token in the registration');
-    writeString(PUSH_TOKEN_KEY, token);
+    // The server still gets a token that the device could not keep.
+    if (!tryWriteString(PUSH_TOKEN_KEY, token)) console.warn('[push] could not save token');
     await apiFetch('/notifications/push-token', {
       method: 'POST',
       body: JSON.stringify({ token, platform: 'android' }),

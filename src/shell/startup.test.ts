@@ -226,6 +226,24 @@ describe('launch restore', () => {
     expect(h.state.currentScreen).toBe('wallet');
   });
 
+  it('an unreachable server after a profile link keeps the screen the user moved on to', async () => {
+    vi.useFakeTimers();
+    store(STORED);
+    const h = harness({
+      hadStoredSession: false,
+      links: readStartLinks(addr('/profile/p1')),
+      authRefresh: vi.fn(async () => {
+        throw new Error('offline');
+      }),
+    });
+    h.deps.readAddress = () => addr('/profile/p1', '', '#memes');
+    window.history.replaceState(null, '', '/profile/p1#memes');
+    h.state = applyShellPatch(h.state, { currentScreen: 'memes' });
+    await runLaunchRestore(h.deps);
+    expect(h.state).toMatchObject({ currentScreen: 'memes', viewedProfileId: null });
+    h.leave();
+  });
+
   it('a session-ending text in a retry is treated like any other failure', async () => {
     vi.useFakeTimers();
     store(STORED);

@@ -370,7 +370,12 @@ export async function runLaunchRestore(deps: LaunchDeps): Promise<{ stopRetries:
           currentScreen: deps.links.admin ? 'adminDashboard' : initialGateScreen(),
         });
       } else {
-        const target = signedInTarget(deps.links, readAddress());
+        // Only the admin link or the shell's own hash: the profile and meme links are not
+        // looked at again here.
+        const target: LaunchTargets = {
+          screen: deps.links.admin ? 'adminDashboard' : screenFromHash('home'),
+          patch: {},
+        };
         apply({
           isAuthenticated: true,
           hasCompletedOnboarding: true,

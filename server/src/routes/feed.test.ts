@@ -1,6 +1,6 @@
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type SignedIn, type TestServer } from '../testing.js';
+import { SAMPLE_PICTURES, startTestServer, type SignedIn, type TestServer } from '../testing.js';
 import { ANONYMOUS_COST, createPost, decodeCursor, encodeCursor, POSTS_PAGE_SIZE } from './feed.js';
 
 let server: TestServer;
@@ -373,6 +373,109 @@ describe('anonymous items never show their author', () => {
       userId: alice.user.id,
       isOwner: false,
     });
+  });
+});
+
+describe('memes posted by picture upload', () => {
+  async function uploadMeme(user: SignedIn, fields: Record<string, string>) {
+    const form = new FormData();
+    form.append(
+      'file',
+      new Blob([new Uint8Array(SAMPLE_PICTURES.png)], { type: 'image/png' }),
+      'm',
+    );
+    for (const [key, value] of Object.entries(fields)) form.append(key, value);
+    const response = await fetch(`${server.url}/api/upload?bucket=memes`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${user.token}` },
+      body: form,
+    });
+    return { status: response.status, body: (await response.json()) as Record<string, any> };
+  }
+
+  const memesOfUser = (userId: string) =>
+    server.ctx.db.prepare('SELECT COUNT(*) FROM memes WHERE user_id = ?').pluck().get(userId);
+
+  it('posts the meme of the composer form, charging an anonymous one through the ledger', async () => {
+    const maker = await freshUser();
+    const start = coinsOf(maker.user.id);
+    const made = await uploadMeme(maker, { caption: '  exams & me  ', isAnonymous: 'true' });
+    expect(made.status).toBe(200);
+    expect(made.body.memeId).toEqual(expect.any(String));
+    expect(coinsOf(maker.user.id)).toEqual({
+      coins: start.coins - ANONYMOUS_COST,
+      ledger: start.coins - ANONYMOUS_COST,
+    });
+    const named = await uploadMeme(maker, { caption: '   ', isAnonymous: 'false' });
+    expect(named.status).toBe(200);
+    expect(coinsOf(maker.user.id).coins).toBe(start.coins - ANONYMOUS_COST);
+
+    const list = await server.api('/api/feed/memes', { token: bob.token });
+    const byId = (id: string) => list.body.memes.find((m: { id: string }) => m.id === id);
+    const anonymous = byId(made.body.memeId);
+    expect(anonymous).toMatchObject({ caption: 'exams & me', isAnonymous: true, author: null });
+    expect(byId(named.body.memeId)).toMatchObject({
+      caption: 'Untitled meme',
+      isAnonymous: false,
+      userId: maker.user.id,
+    });
+    // The stored picture's own address names the uploader; the anonymous meme's does not.
+    expect(JSON.stringify(anonymous)).not.toContain(maker.user.id);
+    expect(byId(named.body.memeId).imageUrl).toContain(maker.user.id);
+    const picture = await fetch(anonymous.imageUrl);
+    expect(picture.status).toBe(200);
+    expect(picture.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await picture.arrayBuffer()).equals(SAMPLE_PICTURES.png)).toBe(true);
+  });
+
+  it('hides the own-storage address of an anonymous meme made from an uploaded picture', async () => {
+    const maker = await freshUser();
+    const bare = await uploadMeme(maker, {});
+    expect(bare.body.memeId).toBeUndefined();
+    const made = await post(maker, '/api/feed/memes', {
+      imageUrl: bare.body.url,
+      caption: 'quiet',
+      isAnonymous: true,
+    });
+    expect(made.status).toBe(200);
+    const list = await server.api('/api/feed/memes', { token: bob.token });
+    const seen = list.body.memes.find((m: { id: string }) => m.id === made.body.meme.id);
+    expect(JSON.stringify(seen)).not.toContain(maker.user.id);
+    expect((await fetch(seen.imageUrl)).status).toBe(200);
+  });
+
+  it.each([
+    ['a wrong isAnonymous', { isAnonymous: 'yes' }, 400],
+    ['a caption over 200 characters', { caption: 'x'.repeat(201), isAnonymous: 'false' }, 400],
+  ])('refuses %s and stores nothing', async (_label, fields, status) => {
+    const maker = await freshUser();
+    const refused = await uploadMeme(maker, fields);
+    expect(refused.status).toBe(status);
+    expect(memesOfUser(maker.user.id)).toBe(0);
+  });
+
+  it('refuses an anonymous meme the user cannot pay for, storing no meme and no picture', async () => {
+    const poor = await freshUser();
+    const balance = coinsOf(poor.user.id).coins;
+    server.ctx.ledger.post({
+      userId: poor.user.id,
+      amount: -(balance - (ANONYMOUS_COST - 1)),
+      category: 'test',
+      description: 'spend down',
+    });
+    const objects = () =>
+      server.ctx.db
+        .prepare('SELECT COUNT(*) FROM storage_objects WHERE owner = ?')
+        .pluck()
+        .get(poor.user.id);
+    const refused = await uploadMeme(poor, { caption: 'no', isAnonymous: 'true' });
+    expect(refused).toEqual({
+      status: 400,
+      body: { success: false, error: 'Not enough coins: an anonymous meme costs 100 coins' },
+    });
+    expect(memesOfUser(poor.user.id)).toBe(0);
+    expect(objects()).toBe(0);
+    expect(coinsOf(poor.user.id).coins).toBe(ANONYMOUS_COST - 1);
   });
 });
 

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { cartoonAvatarSvg, escapeXml } from '../avatars.js';
@@ -7,6 +8,7 @@ import type { Db } from '../db.js';
 import { requireUser, signedInUser } from '../guard.js';
 import { HttpError, parse } from '../http.js';
 import type { SeedStep } from '../seed.js';
+import { publicObjectPath, type StoredObject } from '../storage.js';
 
 /** The post tags a post may carry. */
 export const POST_TAGS = [
@@ -148,11 +150,43 @@ export function toPost(row: PostRow, now: number) {
   };
 }
 
+// ---------------------------------------------------------------------------------------
+// Meme pictures kept in this server's storage. Their public path names the uploader
+// (`memes/<userId>/<file>`), so an anonymous meme shows its picture under its own id instead.
+
+const MEMES_BUCKET = 'memes';
+const STORED_MEME_PATH =
+  /^\/storage\/v1\/object\/public\/memes\/([A-Za-z0-9_-]{1,64}\/[A-Za-z0-9_-]{1,64}\.[a-z0-9]{1,8})$/;
+
+/** The storage name of a meme picture held here, from its path; none for any other address. */
+export function storedMemeName(imageUrl: string): string | null {
+  return STORED_MEME_PATH.exec(imageUrl)?.[1] ?? null;
+}
+
+/** The address under which an anonymous meme's stored picture is shown. */
+export function memePicturePath(memeId: string): string {
+  return `/api/feed/memes/${encodeURIComponent(memeId)}/picture`;
+}
+
+/** A full address of this server's own meme storage becomes its path, so answers can hide it. */
+function ownPicturePath(ctx: ServerContext, imageUrl: string): string {
+  let path: string;
+  try {
+    path = new URL(imageUrl).pathname;
+  } catch {
+    return imageUrl;
+  }
+  const name = storedMemeName(path);
+  return name && ctx.objects.find(MEMES_BUCKET, name) ? path : imageUrl;
+}
+
 export function toMeme(row: MemeRow, viewerId: string, origin: string, now: number) {
   const anonymous = row.is_anonymous === 1;
+  let picture = row.image_url;
+  if (anonymous && storedMemeName(picture)) picture = memePicturePath(row.id);
   return {
     id: row.id,
-    imageUrl: row.image_url.startsWith('/') ? `${origin}${row.image_url}` : row.image_url,
+    imageUrl: picture.startsWith('/') ? `${origin}${picture}` : picture,
     caption: row.caption,
     isAnonymous: anonymous,
     author: anonymous ? null : authorOf(row),
@@ -203,6 +237,9 @@ function statements(db: Db) {
       MemeRow
     >(`${MEME_SELECT} ${PAGE_WHERE('m')}`),
     meme: db.prepare<[{ viewer: string; id: string }], MemeRow>(`${MEME_SELECT} WHERE m.id = @id`),
+    memePicture: db.prepare<[string], { image_url: string }>(
+      'SELECT image_url FROM memes WHERE id = ?',
+    ),
     insertPost: db.prepare(
       `INSERT INTO posts (id, user_id, tag, content, is_anonymous, created_at)
        VALUES (@id, @user_id, @tag, @content, @is_anonymous, @created_at)`,
@@ -382,7 +419,9 @@ export function createMeme(ctx: ServerContext, input: NewMeme): string {
     sql(ctx.db).insertMeme.run({
       id,
       user_id: input.userId,
-      image_url: input.imageUrl,
+      image_url: input.imageUrl.startsWith('/')
+        ? input.imageUrl
+        : ownPicturePath(ctx, input.imageUrl),
       caption: input.caption,
       tag: input.tag ?? null,
       is_anonymous: input.anonymous ? 1 : 0,
@@ -395,6 +434,63 @@ export function createMeme(ctx: ServerContext, input: NewMeme): string {
 /** Announces a new meme to every signed-in user (the upload of a meme calls this too). */
 export function announceMeme(ctx: ServerContext, memeId: string): void {
   ctx.realtime.broadcast('newMeme', { id: memeId });
+}
+
+/** The meme that a picture upload to the memes bucket posts: the form's `caption` and `isAnonymous`. */
+export interface UploadedMeme {
+  caption: string;
+  anonymous: boolean;
+}
+
+const UploadedMemeFields = z.object({
+  caption: z
+    .string()
+    .trim()
+    .max(200, 'A caption is at most 200 characters')
+    .optional()
+    .transform((v) => v || 'Untitled meme'),
+  isAnonymous: z.enum(['true', 'false'], { error: 'isAnonymous must be true or false' }),
+});
+
+/**
+ * Reads the meme fields of a memes-bucket upload; none when the form carries no `isAnonymous`
+ * (a bare picture upload). An anonymous meme the user cannot pay for is refused here, before
+ * the picture is stored.
+ */
+export function uploadedMemeOf(
+  ctx: ServerContext,
+  userId: string,
+  fields: Record<string, string>,
+): UploadedMeme | null {
+  if (fields.isAnonymous === undefined) return null;
+  const parsed = parse(UploadedMemeFields, fields, 'meme');
+  const meme = { caption: parsed.caption, anonymous: parsed.isAnonymous === 'true' };
+  if (meme.anonymous && ctx.ledger.balance(userId) < ANONYMOUS_COST)
+    throw new HttpError(400, NOT_ENOUGH_FOR_MEME);
+  return meme;
+}
+
+/** Posts the meme of a stored upload and announces it; the picture is removed when that fails. */
+export function postUploadedMeme(
+  ctx: ServerContext,
+  userId: string,
+  meme: UploadedMeme,
+  picture: StoredObject,
+): string {
+  let id: string;
+  try {
+    id = createMeme(ctx, {
+      userId,
+      imageUrl: publicObjectPath(MEMES_BUCKET, picture.name),
+      caption: meme.caption,
+      anonymous: meme.anonymous,
+    });
+  } catch (error) {
+    ctx.objects.removeOwned(MEMES_BUCKET, userId, [picture.name]);
+    throw error;
+  }
+  announceMeme(ctx, id);
+  return id;
 }
 
 /** Toggles a vote: the same vote again clears it, the other one replaces it. */
@@ -581,6 +677,21 @@ export const feedRoutes: RouteFamily = async (app, { ctx }) => {
   app.post('/api/feed/memes/:id/like', auth, async (req) => {
     const { id } = parse(IdParams, req.params, 'meme');
     return { success: true, ...toggleMemeLike(ctx, signedInUser(req).id, id) };
+  });
+
+  // Pictures load without a token, as the public storage addresses do.
+  app.get('/api/feed/memes/:id/picture', async (req, reply) => {
+    const { id } = parse(IdParams, req.params, 'meme');
+    const row = sql(ctx.db).memePicture.get(id);
+    const name = row ? storedMemeName(row.image_url) : null;
+    const object = name ? ctx.objects.find(MEMES_BUCKET, name) : null;
+    if (!object || !fs.existsSync(object.file)) throw new HttpError(404, 'Not found');
+    return reply
+      .header('Content-Type', object.mime)
+      .header('Content-Length', object.size)
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(fs.createReadStream(object.file));
   });
 
   app.get('/api/feed/demo-memes/:file', async (req, reply) => {

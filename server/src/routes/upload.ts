@@ -3,6 +3,7 @@ import type { RouteFamily } from '../context.js';
 import { requireUser, signedInUser } from '../guard.js';
 import { HttpError, parse } from '../http.js';
 import { detectPicture, publicObjectPath, UPLOAD_BUCKETS, type UploadBucket } from '../storage.js';
+import { postUploadedMeme, uploadedMemeOf } from './feed.js';
 
 const UploadQuery = z
   .object({
@@ -27,8 +28,12 @@ export const uploadRoutes: RouteFamily = async (app, { ctx }) => {
     if (!req.isMultipart())
       throw new HttpError(400, 'Send the picture as multipart form data in the part "file"');
     let bytes: Buffer | null = null;
+    const fields: Record<string, string> = {};
     for await (const part of req.parts()) {
-      if (part.type !== 'file') continue;
+      if (part.type !== 'file') {
+        if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+        continue;
+      }
       if (part.fieldname !== 'file' || bytes !== null) {
         part.file.resume();
         throw new HttpError(400, 'Send one picture in the part "file"');
@@ -46,12 +51,17 @@ export const uploadRoutes: RouteFamily = async (app, { ctx }) => {
       throw new HttpError(400, 'Send one picture in the part "file"');
     const kind = detectPicture(bytes);
     if (!kind) throw new HttpError(415, 'Only pictures can be uploaded (JPEG, PNG, WebP or GIF)');
-    const object = ctx.objects.save(bucket, signedInUser(req).id, bytes, kind);
+    const userId = signedInUser(req).id;
+    // A memes upload with the composer's fields posts the meme too.
+    const meme = bucket === 'memes' ? uploadedMemeOf(ctx, userId, fields) : null;
+    const object = ctx.objects.save(bucket, userId, bytes, kind);
+    const memeId = meme ? postUploadedMeme(ctx, userId, meme, object) : null;
     return {
       success: true,
       url: `${ctx.publicOrigin(req)}${publicObjectPath(bucket, object.name)}`,
       bucket,
       path: object.name,
+      ...(memeId ? { memeId } : {}),
     };
   });
 };

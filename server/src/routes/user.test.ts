@@ -104,6 +104,26 @@ describe('the profile', () => {
     expect((await put(me.token, { age: 5 })).body.profile.age).toBe(5);
     expect((await put(me.token, { age: '' })).body.profile.age).toBeNull();
     expect((await put(me.token, { age: null })).body.profile.age).toBeNull();
+    // The match profile may send a field as null to empty it.
+    const emptied = await put(me.token, {
+      bio: null,
+      hobbies: null,
+      interests: null,
+      lifestyle: null,
+      photos: null,
+      gender: null,
+      preferredGender: null,
+    });
+    expect(emptied.status).toBe(200);
+    expect(emptied.body.profile).toMatchObject({
+      bio: '',
+      hobbies: [],
+      interests: [],
+      lifestyle: '',
+      photos: [],
+      gender: '',
+      preferredGender: '',
+    });
   });
 
   it.each([
@@ -141,6 +161,10 @@ describe('the profile', () => {
     ],
     ['a one-letter name', { fullName: 'A' }, 'fullName must be at least 2 characters'],
     ['an unknown field', { coins: 1_000_000 }, 'Unknown field: coins'],
+    ['a name of the wrong type', { fullName: 42 }, 'fullName must be a string'],
+    ['a list that is not a list', { hobbies: 'Gym' }, 'hobbies must be an array'],
+    ['a body that is not an object', [], 'The request body must be a JSON object'],
+    ['an empty hobby', { hobbies: ['Gym', ' '] }, 'hobbies.1 must not be empty'],
   ])('refuses %s with 400 and changes nothing', async (_case, body, error) => {
     const me = await student();
     const before = await server.api('/api/user/profile', { token: me.token });

@@ -25,6 +25,10 @@ const pictureUrl = z
 const shortText = (max: number) => z.string().max(max);
 const word = z.string().trim().min(1).max(40);
 
+/** The match profile may send a field as null to empty it: null counts as the empty value. */
+const nullAs = <S extends z.ZodType>(empty: unknown, schema: S) =>
+  z.preprocess((v) => (v === null ? empty : v), schema);
+
 /** Fields of PUT /user/profile; each is optional and only the given ones change. */
 const ProfileUpdate = z
   .object({
@@ -37,17 +41,20 @@ const ProfileUpdate = z
     year: shortText(20),
     branch: shortText(100),
     rollNumber: z.union([z.null(), z.string().trim().max(64)]),
-    bio: shortText(250),
+    bio: nullAs('', shortText(250)),
     isProfileComplete: z.boolean(),
-    interests: z.array(word).max(10),
-    photos: z.array(pictureUrl.refine((v) => v !== '', 'A photo needs an address')).max(5),
-    hobbies: z.array(word).max(20),
-    lifestyle: shortText(40),
+    interests: nullAs([], z.array(word).max(10)),
+    photos: nullAs(
+      [],
+      z.array(pictureUrl.refine((v) => v !== '', 'A photo needs an address')).max(5),
+    ),
+    hobbies: nullAs([], z.array(word).max(20)),
+    lifestyle: nullAs('', shortText(40)),
     // The match profile keeps whatever age is typed (hints 18 to 99); Match itself only takes
     // 18 to 40, checked when it is switched on.
     age: z.union([z.null(), z.literal('').transform(() => null), z.number().int().min(0).max(120)]),
-    gender: z.enum(['', ...GENDERS]),
-    preferredGender: z.enum(['', ...PREFERRED_GENDERS]),
+    gender: nullAs('', z.enum(['', ...GENDERS])),
+    preferredGender: nullAs('', z.enum(['', ...PREFERRED_GENDERS])),
   })
   .partial()
   .strict();
