@@ -1,8 +1,8 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { pickBuildSettings } from './src/core/buildSettings';
-import { OFFLINE_PAGE, offlinePagePlugin } from './src/shell/offlinePage';
+import { pickBuildSettings } from './src/core/buildSettings.ts';
+import { OFFLINE_PAGE, offlinePagePlugin } from './src/shell/offlinePage.ts';
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), ''), ...process.env };

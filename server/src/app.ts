@@ -21,6 +21,8 @@ import { appInfoRoutes } from './routes/appInfo.js';
 import { authRoutes } from './routes/auth.js';
 import { avatarRoutes } from './routes/avatars.js';
 import { feedRoutes } from './routes/feed.js';
+import { notificationRoutes } from './routes/notifications.js';
+import { rewardRoutes } from './routes/rewards.js';
 import { hostedRoutes } from './routes/hosted.js';
 import { pushRoutes } from './routes/push.js';
 import { LARGEST_UPLOAD, uploadRoutes } from './routes/upload.js';
@@ -41,6 +43,8 @@ const ROUTE_FAMILIES: RouteFamily[] = [
   hostedRoutes,
   avatarRoutes,
   feedRoutes,
+  notificationRoutes,
+  rewardRoutes,
 ];
 
 /** Path prefixes that belong to the server itself, never to the single-page app. */
