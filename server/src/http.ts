@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fs from 'node:fs';
 import type { z } from 'zod';
 
 /** A refusal with a status and a text fit for a toast. */
@@ -145,4 +146,27 @@ export function bearerToken(header: string | undefined): string | null {
   if (!header) return null;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
   return match ? match[1] : null;
+}
+
+/** Answers with a picture drawn in code; it runs no script and is never sniffed as anything else. */
+export function sendSvg(reply: FastifyReply, svg: string) {
+  return reply
+    .header('Content-Type', 'image/svg+xml; charset=utf-8')
+    .header('Cache-Control', 'public, max-age=86400')
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+    .header('X-Content-Type-Options', 'nosniff')
+    .send(svg);
+}
+
+/** Answers with a stored file; its name never changes, so it may be cached for good. */
+export function sendStoredFile(
+  reply: FastifyReply,
+  object: { file: string; mime: string; size: number },
+) {
+  return reply
+    .header('Content-Type', object.mime)
+    .header('Content-Length', object.size)
+    .header('Cache-Control', 'public, max-age=31536000, immutable')
+    .header('X-Content-Type-Options', 'nosniff')
+    .send(fs.createReadStream(object.file));
 }

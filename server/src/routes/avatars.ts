@@ -2,7 +2,7 @@ import type { FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { cartoonAvatarSvg, defaultPortraitSvg, initialsAvatarSvg } from '../avatars.js';
 import type { RouteFamily } from '../context.js';
-import { parse } from '../http.js';
+import { parse, sendSvg } from '../http.js';
 
 const hex = z
   .string()
@@ -22,15 +22,6 @@ const PortraitQuery = z.looseObject({
   w: z.coerce.number().int().min(16).max(2000).optional(),
   h: z.coerce.number().int().min(16).max(2000).optional(),
 });
-
-function sendSvg(reply: FastifyReply, svg: string) {
-  return reply
-    .header('Content-Type', 'image/svg+xml; charset=utf-8')
-    .header('Cache-Control', 'public, max-age=86400')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-    .header('X-Content-Type-Options', 'nosniff')
-    .send(svg);
-}
 
 /** The picture services: cartoon avatars, initials avatars and the default portrait. */
 export const avatarRoutes: RouteFamily = async (app) => {

@@ -1,12 +1,12 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { cartoonAvatarSvg, escapeXml } from '../avatars.js';
 import type { RouteFamily, ServerContext } from '../context.js';
 import type { Db } from '../db.js';
 import { requireUser, signedInUser } from '../guard.js';
-import { HttpError, parse } from '../http.js';
+import { HttpError, parse, sendStoredFile, sendSvg } from '../http.js';
 import type { SeedStep } from '../seed.js';
 import { publicObjectPath, type StoredObject } from '../storage.js';
 
@@ -352,6 +352,21 @@ function postRow(ctx: ServerContext, viewerId: string, postId: string): PostRow 
   return row;
 }
 
+/** Charges an anonymous item to its author; below the price nothing is charged or stored. */
+function chargeAnonymous(ctx: ServerContext, userId: string, kind: 'post' | 'meme', id: string) {
+  if (ctx.ledger.balance(userId) < ANONYMOUS_COST) {
+    throw new HttpError(400, kind === 'post' ? NOT_ENOUGH_FOR_POST : NOT_ENOUGH_FOR_MEME);
+  }
+  ctx.ledger.post({
+    userId,
+    amount: -ANONYMOUS_COST,
+    category: kind === 'post' ? COIN_CATEGORY_ANONYMOUS_POST : COIN_CATEGORY_ANONYMOUS_MEME,
+    description: kind === 'post' ? 'Anonymous post' : 'Anonymous meme',
+    refType: kind,
+    refId: id,
+  });
+}
+
 export interface NewPost {
   userId: string;
   tag: string | null;
@@ -366,18 +381,7 @@ export interface NewPost {
 export function createPost(ctx: ServerContext, input: NewPost): string {
   const id = crypto.randomUUID();
   ctx.db.transaction(() => {
-    if (input.anonymous && !input.free) {
-      if (ctx.ledger.balance(input.userId) < ANONYMOUS_COST)
-        throw new HttpError(400, NOT_ENOUGH_FOR_POST);
-      ctx.ledger.post({
-        userId: input.userId,
-        amount: -ANONYMOUS_COST,
-        category: COIN_CATEGORY_ANONYMOUS_POST,
-        description: 'Anonymous post',
-        refType: 'post',
-        refId: id,
-      });
-    }
+    if (input.anonymous && !input.free) chargeAnonymous(ctx, input.userId, 'post', id);
     sql(ctx.db).insertPost.run({
       id,
       user_id: input.userId,
@@ -404,18 +408,7 @@ export interface NewMeme {
 export function createMeme(ctx: ServerContext, input: NewMeme): string {
   const id = crypto.randomUUID();
   ctx.db.transaction(() => {
-    if (input.anonymous && !input.free) {
-      if (ctx.ledger.balance(input.userId) < ANONYMOUS_COST)
-        throw new HttpError(400, NOT_ENOUGH_FOR_MEME);
-      ctx.ledger.post({
-        userId: input.userId,
-        amount: -ANONYMOUS_COST,
-        category: COIN_CATEGORY_ANONYMOUS_MEME,
-        description: 'Anonymous meme',
-        refType: 'meme',
-        refId: id,
-      });
-    }
+    if (input.anonymous && !input.free) chargeAnonymous(ctx, input.userId, 'meme', id);
     sql(ctx.db).insertMeme.run({
       id,
       user_id: input.userId,
@@ -686,12 +679,7 @@ export const feedRoutes: RouteFamily = async (app, { ctx }) => {
     const name = row ? storedMemeName(row.image_url) : null;
     const object = name ? ctx.objects.find(MEMES_BUCKET, name) : null;
     if (!object || !fs.existsSync(object.file)) throw new HttpError(404, 'Not found');
-    return reply
-      .header('Content-Type', object.mime)
-      .header('Content-Length', object.size)
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(fs.createReadStream(object.file));
+    return sendStoredFile(reply, object);
   });
 
   app.get('/api/feed/demo-memes/:file', async (req, reply) => {
@@ -705,15 +693,6 @@ export const feedRoutes: RouteFamily = async (app, { ctx }) => {
 
 // ---------------------------------------------------------------------------------------
 // The demo campus: posts and memes drawn here, so a new user sees a living feed.
-
-function sendSvg(reply: FastifyReply, svg: string) {
-  return reply
-    .header('Content-Type', 'image/svg+xml; charset=utf-8')
-    .header('Cache-Control', 'public, max-age=86400')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-    .header('X-Content-Type-Options', 'nosniff')
-    .send(svg);
-}
 
 interface DemoMeme {
   top: string;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { RouteFamily, ServerContext } from '../context.js';
-import { bearerToken, HttpError, installErrorHandler, parse } from '../http.js';
+import { bearerToken, HttpError, installErrorHandler, parse, sendStoredFile } from '../http.js';
 import { toStorageRecord } from '../storage.js';
 import type { UserRow } from '../users.js';
 
@@ -197,12 +197,7 @@ async function storageApi(app: FastifyInstance, ctx: ServerContext) {
     const params = parse(ObjectParams, req.params, 'path');
     const object = ctx.objects.find(params.bucket, params['*']);
     if (!object || !fs.existsSync(object.file)) throw new HttpError(404, 'Object not found');
-    return reply
-      .header('Content-Type', object.mime)
-      .header('Content-Length', object.size)
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(fs.createReadStream(object.file));
+    return sendStoredFile(reply, object);
   });
 }
 
