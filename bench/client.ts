@@ -1,7 +1,7 @@
 /**
  * Client case: builds the app for production into a temporary folder, prints the gzip size
  * of what the first screen loads and of every lazy chunk, then the cold-start times in
- * headless Chromium (first contentful paint and first screen ready), each the median of
+ * headless Chromium (first paint and first screen ready), each the median of
  * fresh page loads at 1× and 4× CPU slowdown.
  */
 import fs from 'node:fs';
@@ -117,7 +117,7 @@ const READY_PROBE = `(() => {
 })();`;
 
 interface Load {
-  fcp: number;
+  paint: number;
   ready: number;
   loaded: string[];
 }
@@ -141,15 +141,16 @@ async function coldLoad(browser: Browser, url: string, cpuRate: number): Promise
         .map((e) => new URL(e.name).pathname.replace(/^\//, ''))
         .filter((p) => p.startsWith('assets/') && /\.(js|css)$/.test(p)),
     );
-    await page.waitForFunction(
-      () => performance.getEntriesByName('first-contentful-paint').length > 0,
-      null,
-      { timeout: 30_000, polling: 50 },
+    await page.waitForFunction(() => performance.getEntriesByName('first-paint').length > 0, null, {
+      timeout: 30_000,
+      polling: 50,
+    });
+    // The first paint, not the first contentful one: the first screen fades in through a
+    // compositor animation, which the contentful-paint entry does not always see.
+    const paint = await page.evaluate(
+      () => performance.getEntriesByName('first-paint')[0].startTime,
     );
-    const fcp = await page.evaluate(
-      () => performance.getEntriesByName('first-contentful-paint')[0].startTime,
-    );
-    return { fcp, ready, loaded };
+    return { paint, ready, loaded };
   } finally {
     await context.close();
   }
@@ -231,13 +232,15 @@ export async function run(): Promise<void> {
     printSizes(outDir, manifest, firstScreen, fromIndex);
 
     console.log(`Cold start, headless Chromium, median of ${RUNS} fresh page loads`);
-    console.log('  CPU   first paint (FCP)   first screen ready (#root has content)');
+    console.log('  CPU         first paint   first screen ready (#root has content)');
     for (const rate of CPU_RATES) {
       const loads: Load[] = [];
       for (let i = 0; i < RUNS; i++) loads.push(await coldLoad(browser, origin, rate));
-      const fcp = median(loads.map((l) => l.fcp));
+      const paint = median(loads.map((l) => l.paint));
       const ready = median(loads.map((l) => l.ready));
-      console.log(`  ${`${rate}×`.padEnd(5)} ${ms(fcp).padStart(17)}   ${ms(ready).padStart(17)}`);
+      console.log(
+        `  ${`${rate}×`.padEnd(5)} ${ms(paint).padStart(17)}   ${ms(ready).padStart(17)}`,
+      );
     }
   } finally {
     await browser?.close();
