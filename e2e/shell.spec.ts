@@ -124,6 +124,40 @@ test.describe('signed-in device', () => {
     await expect.poll(() => address(page)).toBe('/#home');
   });
 
+  test('a referral link is kept upper-cased and leaves the address without its query', async ({
+    page,
+    served,
+  }) => {
+    await page.goto(`${served.url}/?ref=abcde12345#home`);
+    await expect(title(page, 'Home')).toBeVisible();
+    await expect.poll(() => address(page)).toBe('/#home');
+    expect(await page.evaluate(() => localStorage.getItem('kovira_pending_referral'))).toBe(
+      'ABCDE12345',
+    );
+  });
+
+  test('a refused session at start drops the stored tokens and shows the first gate', async ({
+    page,
+    served,
+  }) => {
+    await page.route(/\/api\/user\/profile$/, (route) =>
+      route.fulfill({
+        status: 401,
+        contentType: 'application/json',
+        body: JSON.stringify({ success: false, error: 'Invalid or expired token' }),
+      }),
+    );
+    await page.goto(served.url);
+    await expect(page.getByRole('textbox', { name: /e-?mail/i })).toBeVisible();
+    await expect(nav(page)).toBeHidden();
+    const kept = await page.evaluate(() =>
+      ['kovira_token', 'kovira_refresh_token', 'kovira_authenticated', 'kovira_profile'].filter(
+        (key) => localStorage.getItem(key) !== null,
+      ),
+    );
+    expect(kept).toEqual([]);
+  });
+
   test('a meme link opens the reel at that meme on the Memes tab', async ({ page, served }) => {
     await page.goto(`${served.url}/#meme/meme-7`);
     await expect(page.getByText('Showing meme meme-7')).toBeVisible({ timeout: 1_000 });
@@ -194,6 +228,41 @@ test.describe('signed-in device', () => {
     await expect(title(page, 'Home')).toBeVisible();
   });
 
+  test('a tab tap gives a light haptic; Create gives none', async ({ page, served }) => {
+    await page.addInitScript(() => {
+      window.__KOVIRA_TEST__ = { ...(window.__KOVIRA_TEST__ ?? {}), native: true };
+    });
+    const impacts = () =>
+      page.evaluate(() =>
+        (
+          window as unknown as {
+            __KOVIRA_FAKE_NATIVE__: {
+              callsOf: (plugin: string, method?: string) => Array<{ args?: unknown }>;
+            };
+          }
+        ).__KOVIRA_FAKE_NATIVE__
+          .callsOf('Haptics')
+          .map((call) => JSON.stringify(call)),
+      );
+    await page.goto(served.url);
+    await expect(title(page, 'Home')).toBeVisible();
+    const before = (await impacts()).length;
+
+    await tab(page, 'Create').click();
+    await expect(page.getByRole('dialog', { name: 'Create' })).toBeVisible();
+    expect((await impacts()).length).toBe(before);
+
+    await page
+      .getByRole('dialog', { name: 'Create' })
+      .getByRole('button', { name: 'Close' })
+      .click();
+    await tab(page, 'Memes').click();
+    await expect(title(page, 'Memes')).toBeVisible();
+    const after = (await impacts()).slice(before);
+    expect(after).toHaveLength(1);
+    expect(after[0]).toContain('LIGHT');
+  });
+
   test('a re-tap of the active tab scrolls to the top, then asks the screen to reload', async ({
     page,
     served,
@@ -225,6 +294,39 @@ test.describe('signed-in device', () => {
     await expect(title(page, 'Memes')).toBeVisible();
     await tab(page, 'Memes').click();
     await expect.poll(refreshes).toEqual(['home', 'memes']);
+  });
+
+  test('list screens come back to their scroll offset; other screens open at the top', async ({
+    page,
+    served,
+  }) => {
+    await page.goto(served.url);
+    await expect(title(page, 'Home')).toBeVisible();
+    await page.addStyleTag({ content: 'body { min-height: 5000px; }' });
+    const scrollY = () => page.evaluate(() => window.scrollY);
+    const scrollTo = async (y: number) => {
+      await page.evaluate((to) => window.scrollTo(0, to), y);
+      await expect.poll(scrollY).toBe(y);
+    };
+    // A dispatched click, so that the page is not scrolled to the control first.
+    const leave = async (exit: string, expected: string) => {
+      await exitButton(page, exit).dispatchEvent('click');
+      await expect(title(page, expected)).toBeVisible();
+    };
+
+    await scrollTo(700);
+    await leave('onWalletClick', 'Wallet');
+    await expect.poll(scrollY).toBe(0);
+    await scrollTo(300);
+    await leave('onNavigateToLeaderboard', 'Leaderboard');
+    await expect.poll(scrollY).toBe(0);
+    await scrollTo(150);
+    await leave('onBack', 'Wallet');
+    await expect.poll(scrollY).toBe(300);
+    await leave('onBack', 'Home');
+    await expect.poll(scrollY).toBe(700);
+    await leave('onSettingsClick', 'Settings');
+    await expect.poll(scrollY).toBe(0);
   });
 
   test('the Create chooser offers three sheets and changes neither tab nor screen', async ({

@@ -253,22 +253,26 @@ describe('device cache', () => {
 });
 
 describe('refresh clock', () => {
-  it('re-reads every 10 s while visible and on focus, and not while hidden', async () => {
+  it('re-reads at once, every 10 s (whatever the page visibility) and on focus', async () => {
     await mountFeed();
     expect(calls('/feed/posts')).toBe(1);
-    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(calls('/feed/memes')).toBe(1);
+    await act(() => vi.advanceTimersByTimeAsync(9_999));
+    expect(calls('/feed/posts')).toBe(1);
+    await act(() => vi.advanceTimersByTimeAsync(1));
     expect(calls('/feed/posts')).toBe(2);
 
     const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
     await act(() => vi.advanceTimersByTimeAsync(30_000));
-    expect(calls('/feed/posts')).toBe(2);
+    expect(calls('/feed/posts')).toBe(5);
 
     visibility.mockReturnValue('visible');
     await act(() => vi.advanceTimersByTimeAsync(10_000));
-    expect(calls('/feed/posts')).toBe(3);
+    expect(calls('/feed/posts')).toBe(6);
 
     await act(async () => void window.dispatchEvent(new Event('focus')));
-    expect(calls('/feed/posts')).toBe(4);
+    expect(calls('/feed/posts')).toBe(7);
+    expect(calls('/feed/memes')).toBe(7);
   });
 
   it('stops with no user and reacts only to refresh requests for home and memes', async () => {
@@ -448,6 +452,43 @@ describe('votes and reactions', () => {
     await act(() => vi.advanceTimersByTimeAsync(200));
     await act(() => result.current.refreshFeed());
     expect(postA(result)).toMatchObject({ upvotes: 9, downvotes: 9, userVote: null });
+  });
+
+  it('keeps the pin while a reaction still runs after the vote beside it has settled', async () => {
+    const pending = holdVotes();
+    const { result } = await mountFeed();
+    let vote!: Promise<void>;
+    let react!: Promise<void>;
+    act(() => {
+      vote = result.current.upvotePost('a');
+      react = result.current.reactToPost('a', '🔥');
+    });
+    await settle();
+    expect(pending.map((p) => p.path)).toEqual(['/feed/posts/a/upvote', '/feed/posts/a/react']);
+    pending[0].answer.resolve({ success: true, upvotes: 1, downvotes: 0, userVote: 'up' });
+    await act(() => vote);
+
+    // Long after the vote settled, the reaction is still under way: a refresh keeps the post.
+    postsPage = {
+      success: true,
+      posts: [rawPost('a', { upvotes: 9, reactions: { '😂': 4 } }), rawPost('b')],
+      nextCursor: null,
+    };
+    await act(() => vi.advanceTimersByTimeAsync(PIN_HOLD_MS + 500));
+    await act(() => result.current.refreshFeed());
+    expect(postA(result)).toMatchObject({ upvotes: 1, userReaction: '🔥' });
+
+    pending[1].answer.resolve({
+      success: true,
+      upvotes: 1,
+      downvotes: 0,
+      reactions: { '🔥': 1 },
+      userReaction: '🔥',
+    });
+    await act(() => react);
+    await act(() => vi.advanceTimersByTimeAsync(PIN_HOLD_MS + 1));
+    await act(() => result.current.refreshFeed());
+    expect(postA(result)).toMatchObject({ upvotes: 9, reactions: { '😂': 4 }, userReaction: null });
   });
 
   it('batches socket reaction updates onto one frame, changing only the fields carried', async () => {

@@ -746,10 +746,7 @@ export function FeedProvider({ children }: { children: ReactNode }) {
       return;
     }
     void engine.refreshFeed();
-    const timer = setInterval(() => {
-      if (typeof document !== 'undefined' && document.visibilityState === 'hidden') return;
-      void engine.refreshFeed();
-    }, FEED_REFRESH_INTERVAL_MS);
+    const timer = setInterval(() => void engine.refreshFeed(), FEED_REFRESH_INTERVAL_MS);
     const onFocus = () => void engine.refreshFeed();
     window.addEventListener('focus', onFocus);
     return () => {

@@ -160,11 +160,14 @@ describe('notification alerts', () => {
     expect(nav.navigate).toHaveBeenCalledWith('quiz');
   });
 
-  it.each(['SYSTEM', 'MEME', 'BONUS'])('"View" of a %s notification opens nothing', (type) => {
-    alerts.showNotificationAlert({ id: 1, type, title: 'T', message: 'M' });
-    toasts[0].action.onClick();
-    expect(nav.navigate).not.toHaveBeenCalled();
-  });
+  it.each(['SYSTEM', 'MEME', 'BONUS', 'constructor', '__proto__'])(
+    '"View" of a %s notification opens nothing',
+    (type) => {
+      alerts.showNotificationAlert({ id: 1, type, title: 'T', message: 'M' });
+      toasts[0].action.onClick();
+      expect(nav.navigate).not.toHaveBeenCalled();
+    },
+  );
 
   it('shows on every screen, once per id', () => {
     view.currentScreen = 'notifications';
@@ -252,6 +255,8 @@ describe('routePushTap', () => {
     [{ screen: 'profile' }, 'profile'],
     [{ screen: 'chat' }, 'notifications'],
     [{ screen: 'anything' }, 'notifications'],
+    [{ screen: 'constructor' }, 'notifications'],
+    [{ screen: 'toString' }, 'notifications'],
     [{}, 'notifications'],
   ])('%j opens %s', (data, screen) => {
     alerts.routePushTap(data);

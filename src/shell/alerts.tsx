@@ -103,23 +103,24 @@ function keyOf(prefix: 'm' | 'n', id: unknown): string | null {
   return text ? `${prefix}:${text}` : null;
 }
 
-const NOTIFICATION_SCREENS: Record<string, string> = {
-  MATCH: 'match',
-  QUIZ: 'quiz',
-  REFERRAL: 'wallet',
-  DARE: 'dareNotifications',
-  BADGE: 'profile',
-  MESSAGE: 'chatList',
-};
+// Maps, not plain objects: a pushed word such as "constructor" must find no destination.
+const NOTIFICATION_SCREENS = new Map<string, string>([
+  ['MATCH', 'match'],
+  ['QUIZ', 'quiz'],
+  ['REFERRAL', 'wallet'],
+  ['DARE', 'dareNotifications'],
+  ['BADGE', 'profile'],
+  ['MESSAGE', 'chatList'],
+]);
 
-const PUSH_SCREENS: Record<string, string> = {
-  match: 'match',
-  dares: 'dareFeed',
-  memes: 'memes',
-  feed: 'home',
-  wallet: 'wallet',
-  profile: 'profile',
-};
+const PUSH_SCREENS = new Map<string, string>([
+  ['match', 'match'],
+  ['dares', 'dareFeed'],
+  ['memes', 'memes'],
+  ['feed', 'home'],
+  ['wallet', 'wallet'],
+  ['profile', 'profile'],
+]);
 
 function safeImageUrl(url: string | null | undefined): string | null {
   if (!url) return null;
@@ -165,7 +166,7 @@ export function createShellAlerts(
     } else if (screen === 'quiz') {
       openQuiz();
     } else {
-      nav.navigate(PUSH_SCREENS[screen] ?? 'notifications');
+      nav.navigate(PUSH_SCREENS.get(screen) ?? 'notifications');
     }
   };
 
@@ -179,7 +180,7 @@ export function createShellAlerts(
       action: {
         label: 'View',
         onClick: () => {
-          const screen = NOTIFICATION_SCREENS[type];
+          const screen = NOTIFICATION_SCREENS.get(type);
           if (screen === 'quiz') openQuiz();
           else if (screen) nav.navigate(screen);
         },

@@ -1,3 +1,5 @@
+import { act, createElement } from 'react';
+import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { handleHardwareBack, pressTopBackControl } from './hardwareBack';
 import { baseShellState, type ShellPatch, type ShellState } from './navigation';
@@ -48,6 +50,40 @@ describe('pressTopBackControl', () => {
     expect(lower).not.toHaveBeenCalled();
     expect(guarded).not.toHaveBeenCalled();
     expect(offscreen).not.toHaveBeenCalled();
+  });
+
+  it('presses an element with a React click handler, or an icon that is the control', () => {
+    const onDiv = vi.fn();
+    const onIcon = vi.fn();
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const root = createRoot(host);
+    act(() =>
+      root.render(
+        createElement(
+          'div',
+          null,
+          createElement(
+            'div',
+            { 'data-testid': 'row', onClick: onDiv },
+            createElement('svg', { className: 'lucide lucide-arrow-left' }),
+          ),
+          createElement('svg', { className: 'lucide lucide-chevron-left', onClick: onIcon }),
+        ),
+      ),
+    );
+    const [arrow, chevron] = Array.from(host.querySelectorAll('svg'));
+    box(arrow, 20);
+    box(arrow.parentElement!, 20);
+    box(chevron, 200);
+    expect(pressTopBackControl()).toBe(true);
+    expect(onDiv).toHaveBeenCalledTimes(1);
+
+    box(arrow, -100);
+    box(arrow.parentElement!, -100);
+    expect(pressTopBackControl()).toBe(true);
+    expect(onIcon).toHaveBeenCalledTimes(1);
+    act(() => root.unmount());
   });
 
   it('finds nothing when no back icon is visible', () => {

@@ -24,7 +24,7 @@ export function lazyNamed<M extends Record<string, unknown>, K extends keyof M &
  * in the same session is left alone, so the page never reloads in a loop.
  */
 export function reloadOnceAfterFailedLoad(reload: () => void = () => window.location.reload()) {
-  if (readString(KEYS.reloadedForUpdate, 'session')) return false;
+  if (readString(KEYS.reloadedForUpdate, 'session') !== null) return false;
   writeString(KEYS.reloadedForUpdate, '1', 'session');
   // The flag must be kept, or the page would reload again and again.
   if (readString(KEYS.reloadedForUpdate, 'session') !== '1') return false;
