@@ -233,3 +233,20 @@ test('the server unreachable on send shows the network text', async ({ page, ser
   await page.getByRole('button', { name: 'Send OTP' }).click();
   await expect(page.getByRole('heading', { name: 'Verify Your Email' })).toBeVisible();
 });
+
+test('the six code boxes fit a 320 px wide phone', async ({ page, served }) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await gatesPassed(page);
+  await page.goto(served.url);
+  await requestCode(page, `narrow@${DOMAIN}`);
+  // The full-width button marks the screen's side room; the boxes stay within it.
+  const button = await page.getByRole('button', { name: 'Verify OTP' }).boundingBox();
+  expect(button).not.toBeNull();
+  for (let i = 1; i <= 6; i++) {
+    const box = await page.getByLabel(`Digit ${i}`).boundingBox();
+    expect(box).not.toBeNull();
+    expect(box!.x).toBeGreaterThanOrEqual(button!.x - 1);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(button!.x + button!.width + 1);
+  }
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(320);
+});

@@ -214,11 +214,14 @@ export async function buildServer(input: ServerConfigInput): Promise<FastifyInst
   const staticDir = config.staticDir;
   const notFound = { success: false, error: 'Not found' };
   if (staticDir && fs.existsSync(path.join(staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: staticDir, wildcard: false, index: ['index.html'] });
-    // Any other page address is the single-page app.
+    // Files are looked up at each request, so a rebuild while the server runs is served too.
+    await app.register(fastifyStatic, { root: staticDir, wildcard: true, index: ['index.html'] });
+    // Any other page address is the single-page app; a missing file stays missing, so that a
+    // stale script address fails as such instead of getting the page in its place.
     app.setNotFoundHandler((req, reply) => {
       const ownPath = req.url === '/api' || SERVER_PATHS.some((p) => req.url.startsWith(p));
-      if (req.method === 'GET' && !ownPath) {
+      const lastSegment = req.url.split('?')[0].split('/').pop() ?? '';
+      if (req.method === 'GET' && !ownPath && !lastSegment.includes('.')) {
         return reply.type('text/html').sendFile('index.html');
       }
       return reply.code(404).send(notFound);
