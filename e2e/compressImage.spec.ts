@@ -188,6 +188,40 @@ test.describe('compressImage in Chromium', () => {
     expect(result.encodes.length).toBeLessThanOrEqual(4 * 4 + 6);
   });
 
+  test('a picture that never fits is shrunk four times and then taken at 0.3', async ({
+    page,
+    served,
+  }) => {
+    await load(page, served.url);
+    const result = await page.evaluate(async () => {
+      const w = window as any;
+      const file = await w.picture(400, 400, 'noise', 'image/png', 'grain.png');
+      const out = await w.KoviraImage.compressImage(file, 1);
+      return { encodes: w.encodes as Encode[], same: out === file, out: await w.inspect(out) };
+    });
+
+    const pass = [0.8, 0.7, 0.6, 0.5];
+    expect(result.encodes.map((e) => e.quality)).toEqual([
+      ...pass,
+      ...pass,
+      ...pass,
+      ...pass,
+      0.8,
+      0.7,
+      0.6,
+      0.5,
+      0.4,
+      0.3,
+    ]);
+    const widths = [400, 280, 196, 137, 95];
+    expect(result.encodes.map((e) => e.width)).toEqual([
+      ...widths.slice(0, 4).flatMap((width) => [width, width, width, width]),
+      ...Array(6).fill(widths[4]),
+    ]);
+    expect(result.same).toBe(false);
+    expect(result.out).toMatchObject({ name: 'grain.webp', width: 95, height: 95 });
+  });
+
   test('GIF, SVG, undecodable and non-picture files come back as the very same file', async ({
     page,
     served,

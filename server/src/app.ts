@@ -144,9 +144,13 @@ export async function buildServer(input: ServerConfigInput): Promise<FastifyInst
     allowOrigin,
     authenticate: async (token) => {
       const result = await authenticate(token);
-      return result.ok ? { ok: true, userId: result.user.id } : result;
+      return result.ok
+        ? { ok: true, userId: result.user.id, sessionId: result.claims.sessionId }
+        : result;
     },
   });
+  // A session that ends takes its open realtime connections with it.
+  sessions.onRevoke((ids) => realtime.endSessions(ids));
 
   const ctx: ServerContext = {
     config,

@@ -62,6 +62,10 @@ describe('kept secrets and the demo campus', () => {
     expect(first.jwtSecret.length).toBeGreaterThanOrEqual(32);
     expect(first.adminPasscode).toMatch(/^[A-Z2-9]{5}(-[A-Z2-9]{5}){3}$/);
     expect(loadSecrets(dataDir, { jwtSecret: null, adminPasscode: null })).toEqual(first);
+    // A kept file that others may read (restored from a backup) is made owner-only again.
+    fs.chmodSync(file, 0o644);
+    expect(loadSecrets(dataDir, { jwtSecret: null, adminPasscode: null })).toEqual(first);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
 
     const given = loadSecrets(tempDir(), {
       jwtSecret: 'g'.repeat(40),

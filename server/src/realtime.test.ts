@@ -104,6 +104,35 @@ describe('the realtime channel', () => {
     expect(bGot).toBe(false);
   });
 
+  it('closes the connections of a session that ends and keeps those of the others', async () => {
+    const first = await server.signIn('twice@tarnwick.edu');
+    server.clock.advance(61_000);
+    const second = await server.signIn('twice@tarnwick.edu');
+    const s1 = open(first.token);
+    const s2 = open(second.token);
+    await Promise.all([connected(s1), connected(s2)]);
+
+    const closed = new Promise((resolve) => s1.once('disconnect', resolve));
+    const out = await server.api('/auth/v1/logout?scope=local', {
+      method: 'POST',
+      token: first.token,
+    });
+    expect(out.status).toBe(204);
+    expect(await closed).toBe('io server disconnect');
+    const got = next(s2, 'unreadCountUpdate');
+    server.publish(second.user.id, 'unreadCountUpdate', { totalUnread: 1 });
+    expect(await got).toEqual({ totalUnread: 1 });
+    expect(s2.connected).toBe(true);
+
+    // A refresh token presented twice ends its session, and that session's connection too.
+    const refresh = (token: string) =>
+      server.api('/auth/v1/token?grant_type=refresh_token', { body: { refresh_token: token } });
+    expect((await refresh(second.refreshToken)).status).toBe(200);
+    const closedToo = new Promise((resolve) => s2.once('disconnect', resolve));
+    expect((await refresh(second.refreshToken)).status).toBe(400);
+    expect(await closedToo).toBe('io server disconnect');
+  });
+
   it('stores setPresencePrivacy per user and refuses a malformed one', async () => {
     const c = await server.signIn('private@tarnwick.edu');
     const socket = open(c.token);

@@ -28,7 +28,7 @@ export type ServerEvent = (typeof APP_EVENTS)[number] | (typeof CHAT_SCREEN_EVEN
 
 export type Authenticator = (
   token: string,
-) => Promise<{ ok: true; userId: string } | { ok: false; error: string }>;
+) => Promise<{ ok: true; userId: string; sessionId: string } | { ok: false; error: string }>;
 
 /** Handlers a feature adds to every connected socket (chat: sendMessage, typing, …). */
 export type SocketHandler = (socket: Socket, userId: string) => void;
@@ -43,10 +43,13 @@ export interface Realtime {
   isOnline(userId: string): boolean;
   /** Adds handlers to each socket that connects from now on. */
   onConnection(handler: SocketHandler): void;
+  /** Closes the connections opened with the given sign-in sessions (they have ended). */
+  endSessions(sessionIds: readonly string[]): void;
   close(): Promise<void>;
 }
 
 export const userRoom = (userId: string) => `user:${userId}`;
+const sessionRoom = (sessionId: string) => `session:${sessionId}`;
 
 const PresencePrivacy = z.object({ hideLastSeen: z.boolean() });
 
@@ -84,6 +87,7 @@ export function createRealtime(options: {
           return;
         }
         socket.data.userId = result.userId;
+        socket.data.sessionId = result.sessionId;
         next();
       })
       .catch(() => next(new Error('Invalid or expired token')));
@@ -91,7 +95,8 @@ export function createRealtime(options: {
 
   io.on('connection', (socket) => {
     const userId = socket.data.userId as string;
-    void socket.join(userRoom(userId));
+    // The session room lets an ended session's connections be closed (sign-out, a copied token).
+    void socket.join([userRoom(userId), sessionRoom(socket.data.sessionId as string)]);
 
     socket.on('setPresencePrivacy', (payload: unknown, ack?: unknown) => {
       const reply = typeof ack === 'function' ? (ack as (answer: unknown) => void) : () => {};
@@ -120,6 +125,9 @@ export function createRealtime(options: {
     },
     onConnection(handler) {
       handlers.push(handler);
+    },
+    endSessions(sessionIds) {
+      for (const id of sessionIds) io.in(sessionRoom(id)).disconnectSockets(true);
     },
     close() {
       io.disconnectSockets(true);

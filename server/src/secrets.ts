@@ -34,6 +34,15 @@ function readKept(file: string): Partial<Secrets> {
   }
 }
 
+/** A kept secrets file that others may read (copied or restored from a backup) is closed again. */
+function keepOwnerOnly(file: string): void {
+  try {
+    if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
+  } catch {
+    /* no kept file yet */
+  }
+}
+
 /**
  * The JWT secret and the admin passcode: the given settings when present, else the values
  * kept in the data folder, else new random values that are then kept there (mode 0600).
@@ -47,6 +56,7 @@ export function loadSecrets(
     throw new Error(`JWT_SECRET must be at least ${MIN_JWT_SECRET_LENGTH} characters long`);
   }
   const file = path.join(dataDir, SECRETS_FILE);
+  keepOwnerOnly(file);
   const kept = readKept(file);
   const keptJwt =
     kept.jwtSecret && kept.jwtSecret.length >= MIN_JWT_SECRET_LENGTH ? kept.jwtSecret : undefined;

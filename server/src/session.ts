@@ -48,6 +48,7 @@ export class Sessions {
   private readonly revokedStmt;
   /** Tokens whose signature was checked, with their claims; expiry is checked at each use. */
   private readonly verified = new Map<string, AccessClaims & { exp: number }>();
+  private revokeListeners: ((sessionIds: string[]) => void)[] = [];
 
   constructor(
     private readonly db: Db,
@@ -222,19 +223,33 @@ export class Sessions {
     };
   }
 
+  /** Hears the ids of sessions as they end. */
+  onRevoke(listener: (sessionIds: string[]) => void): void {
+    this.revokeListeners.push(listener);
+  }
+
+  private revoked(sessionIds: string[]): void {
+    if (sessionIds.length === 0) return;
+    for (const listener of this.revokeListeners) listener(sessionIds);
+  }
+
   /** Ends one session: its access tokens stop working and its refresh tokens are refused. */
   revokeSession(sessionId: string): void {
-    this.db
+    const changed = this.db
       .prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
-      .run(this.now(), sessionId);
+      .run(this.now(), sessionId).changes;
+    if (changed > 0) this.revoked([sessionId]);
   }
 
   /** Ends every session of a user, or every one but the given one. */
   revokeUserSessions(userId: string, exceptSessionId?: string): void {
-    this.db
-      .prepare(
-        'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id IS NOT ?',
+    const ids = this.db
+      .prepare<[number, string, string | null], string>(
+        `UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id IS NOT ?
+         RETURNING id`,
       )
-      .run(this.now(), userId, exceptSessionId ?? null);
+      .pluck()
+      .all(this.now(), userId, exceptSessionId ?? null);
+    this.revoked(ids);
   }
 }

@@ -684,6 +684,45 @@ describe('operations', () => {
     expect(calls('/auth/referral/skip')[0][1]).toEqual({ method: 'POST' });
   });
 
+  type Op = 'applyReferralCode' | 'skipReferral' | 'setProfileImage';
+  const run = (op: Op) =>
+    op === 'applyReferralCode'
+      ? ctx.applyReferralCode('QWERTY1234').catch(() => undefined)
+      : op === 'skipReferral'
+        ? ctx.skipReferral()
+        : ctx.setProfileImage('https://img.test/sent.jpg');
+  it.each([
+    ['applyReferralCode', '/auth/referral/apply', 'Failed to apply referral code'],
+    ['skipReferral', '/auth/referral/skip', 'Failed to skip referral'],
+    ['setProfileImage', '/user/profile', 'Failed to update profile photo'],
+  ] as Array<[Op, string, string]>)(
+    '%s: a textless failure toasts its own text; an answer without success changes and shows nothing',
+    async (op, path, fallback) => {
+      let answer: unknown = new Error('');
+      await mountWithSocket({
+        [path]: () => {
+          if (answer instanceof Error) throw answer;
+          return answer;
+        },
+      });
+      await waitFor(() => expect(ctx.appState.profileImage).toBe(USER.profileImage));
+      const before = ctx.appState;
+      const reads = calls('/bootstrap').length;
+
+      await act(() => run(op));
+      expect(toast.error).toHaveBeenCalledWith(fallback);
+
+      vi.mocked(toast.error).mockReset();
+      answer = { success: false, profile: { profileImage: 'https://img.test/new.jpg' } };
+      await act(() => run(op));
+      expect(toast.error).not.toHaveBeenCalled();
+      expect(toast.success).not.toHaveBeenCalled();
+      expect(ctx.appState).toEqual(before);
+      expect(localStorage.getItem('kovira_profile_image')).toBeNull();
+      expect(calls('/bootstrap')).toHaveLength(reads);
+    },
+  );
+
   it('refuses to spend more coins than the balance without sending anything', async () => {
     await mountWithSocket({ '/bootstrap': { success: true, user: { ...USER, coins: 40 } } });
     await waitFor(() => expect(ctx.appState.coins).toBe(40));
@@ -756,6 +795,31 @@ describe('logout', () => {
     expect(Object.keys(localStorage).sort()).toEqual([
       'kovira_refresh_token',
       'kovira_signup_gender',
+    ]);
+  });
+
+  it('removes the session keys, then the per-user caches, then the sign-in flags', async () => {
+    await mountWithSocket();
+    localStorage.setItem('kovira_chatlist_v1_u1', 'x');
+    const removed: string[] = [];
+    const remove = Storage.prototype.removeItem;
+    vi.spyOn(Storage.prototype, 'removeItem').mockImplementation(function (
+      this: Storage,
+      key: string,
+    ) {
+      removed.push(key);
+      remove.call(this, key);
+    });
+
+    act(() => ctx.logout());
+
+    expect(removed).toEqual([
+      'kovira_token',
+      'kovira_feed_cache_v1',
+      'kovira_profile_cache_v1',
+      'kovira_chatlist_v1_u1',
+      'kovira_authenticated',
+      'kovira_onboarding_completed',
     ]);
   });
 

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { isLocalDevHost, resolveEndpoints, resolveHostedSettings, type PageInfo } from './settings';
+import {
+  backendClient,
+  isLocalDevHost,
+  resolveEndpoints,
+  resolveHostedSettings,
+  type PageInfo,
+} from './settings';
 
 const constants = {
   DEFAULT_API_ORIGIN: 'https://api.example.test',
@@ -119,5 +125,22 @@ describe('resolveHostedSettings', () => {
     expect(() => resolveHostedSettings({}, {}, { url: 'http://u', key: '' })).toThrow(
       'Missing Supabase environment variables',
     );
+  });
+});
+
+describe('backendClient', () => {
+  it('refreshes and keeps its session under kovira-auth, and never reads one from the address', () => {
+    const auth = backendClient.auth as unknown as {
+      autoRefreshToken: boolean;
+      persistSession: boolean;
+      detectSessionInUrl: unknown;
+      storageKey: string;
+    };
+    expect(auth).toMatchObject({
+      autoRefreshToken: true,
+      persistSession: true,
+      detectSessionInUrl: false,
+      storageKey: 'kovira-auth',
+    });
   });
 });

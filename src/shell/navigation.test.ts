@@ -4,6 +4,7 @@ import {
   baseShellState,
   hasStoredSession,
   initialGateScreen,
+  legalBackTarget,
   mirrorHash,
   scrollTargetFor,
   screenFromHash,
@@ -73,6 +74,17 @@ describe('initialGateScreen', () => {
   it('gives login when storage cannot be read', () => {
     failStorage();
     expect(initialGateScreen()).toBe('login');
+  });
+});
+
+describe('legalBackTarget', () => {
+  it.each([
+    [null, 'consent'],
+    ['', 'settings'],
+    ['true', 'settings'],
+  ])('with the consent record %j the legal pages lead back to %s', (stored, target) => {
+    if (stored !== null) localStorage.setItem('kovira_consent_given', stored);
+    expect(legalBackTarget()).toBe(target);
   });
 });
 

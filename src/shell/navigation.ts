@@ -301,10 +301,9 @@ export function baseShellState(hadStoredSession: boolean): ShellState {
 
 /** The terms and privacy pages lead back to the consent gate until consent was given. */
 export function legalBackTarget(): 'settings' | 'consent' {
-  return readString(KEYS.consentGiven) ? 'settings' : 'consent';
+  return readString(KEYS.consentGiven) !== null ? 'settings' : 'consent';
 }
 
-/** The consent gate's acceptance, kept on the device. */
 /** Records the consent; false when storage refused a write (the user then stays on the gate). */
 export function storeConsent(notificationsAllowed: boolean, now: Date = new Date()): boolean {
   return (

@@ -152,6 +152,25 @@ describe('limits per client and the development mailbox', () => {
     }
   });
 
+  it('hands out mailbox codes only to clients on this machine', async () => {
+    await send('local@tarnwick.edu');
+    const read = (remoteAddress: string) =>
+      server.app.inject({
+        method: 'GET',
+        url: '/api/dev/mailbox?email=local@tarnwick.edu',
+        remoteAddress,
+      });
+    const remote = await read('10.1.2.3');
+    expect(remote.statusCode).toBe(403);
+    expect(remote.json()).toEqual({
+      success: false,
+      error: 'The development mailbox is local only',
+    });
+    const local = await read('127.0.0.1');
+    expect(local.statusCode).toBe(200);
+    expect(local.json().messages[0].code).toMatch(/^\d{6}$/);
+  });
+
   it('has no mailbox endpoint when the development setting is off', async () => {
     const quiet = await startTestServer({ devMailbox: false });
     try {

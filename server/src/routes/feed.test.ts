@@ -204,6 +204,8 @@ describe('toggles', () => {
     [{ tag: null, content: '   ' }, 'Please write something'],
     [{ tag: 'nonsense', content: 'x' }, 'Unknown tag'],
     [{ tag: null, content: 'x'.repeat(501) }, 'A post is at most 500 characters'],
+    // A public post that asks to be anonymous is refused, not quietly published with a name.
+    [{ tag: null, content: 'x', isAnonymous: true }, 'Unknown field: isAnonymous'],
   ])('refuses the post %j', async (body, error) => {
     const answer = await post(bob, '/api/feed/posts/public', body);
     expect(answer.status).toBe(400);

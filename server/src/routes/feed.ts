@@ -543,26 +543,28 @@ export function toggleMemeLike(ctx: ServerContext, userId: string, memeId: strin
 // ---------------------------------------------------------------------------------------
 // Requests
 
-const PageQuery = z.object({ cursor: z.string().max(200, 'Invalid cursor').optional() });
+const PageQuery = z.object({ cursor: z.string().max(200, 'Invalid cursor').optional() }).strict();
 const IdParams = z.object({ id: z.string().min(1).max(100) });
 
-const PostBody = z.object({
-  tag: z
-    .string({ error: 'Unknown tag' })
-    .nullable()
-    .optional()
-    .refine((v) => !v || (POST_TAGS as readonly string[]).includes(v), 'Unknown tag')
-    .transform((v) => v || null),
-  content: z
-    .string({ error: 'Please write something' })
-    .trim()
-    .min(1, 'Please write something')
-    .max(500, 'A post is at most 500 characters'),
-});
+const PostBody = z
+  .object({
+    tag: z
+      .string({ error: 'Unknown tag' })
+      .nullable()
+      .optional()
+      .refine((v) => !v || (POST_TAGS as readonly string[]).includes(v), 'Unknown tag')
+      .transform((v) => v || null),
+    content: z
+      .string({ error: 'Please write something' })
+      .trim()
+      .min(1, 'Please write something')
+      .max(500, 'A post is at most 500 characters'),
+  })
+  .strict();
 
-const ReactBody = z.object({
-  emoji: z.enum(POST_REACTIONS, { error: 'Unknown reaction' }),
-});
+const ReactBody = z
+  .object({ emoji: z.enum(POST_REACTIONS, { error: 'Unknown reaction' }) })
+  .strict();
 
 const httpUrl = z
   .string({ error: 'imageUrl is required' })
@@ -570,11 +572,18 @@ const httpUrl = z
   .max(2048, 'A picture address is at most 2048 characters')
   .refine((v) => /^https?:\/\/[^\s]+$/i.test(v), 'imageUrl must be an http or https address');
 
-const MemeBody = z.object({
-  imageUrl: httpUrl,
-  caption: z.string().trim().max(200, 'A caption is at most 200 characters').optional().default(''),
-  isAnonymous: z.boolean({ error: 'isAnonymous must be true or false' }),
-});
+const MemeBody = z
+  .object({
+    imageUrl: httpUrl,
+    caption: z
+      .string()
+      .trim()
+      .max(200, 'A caption is at most 200 characters')
+      .optional()
+      .default(''),
+    isAnonymous: z.boolean({ error: 'isAnonymous must be true or false' }),
+  })
+  .strict();
 
 function broadcastCounts(ctx: ServerContext, row: PostRow): void {
   ctx.realtime.broadcast('post_reaction_updated', {
