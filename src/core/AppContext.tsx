@@ -21,7 +21,15 @@ import { PREF_SHOW_LAST_SEEN } from '../settings/preferences';
 import { apiFetch } from './apiFetch';
 import { backendClient, DEFAULT_AVATAR_URL } from './settings';
 import { getSocket, openSocket, setSocket, TOKEN_KEY } from './socket';
-import { localKeys, readJSON, readString, removeKey, writeJSON, writeString } from './storage';
+import {
+  isRecord,
+  localKeys,
+  readJSON,
+  readString,
+  removeKey,
+  writeJSON,
+  writeString,
+} from './storage';
 
 export { getSocket, setSocket } from './socket';
 
@@ -185,10 +193,6 @@ const cacheFields = {
 type CacheField = keyof typeof cacheFields;
 type ProfileCache = Partial<Pick<AppState, CacheField>>;
 const CACHE_FIELDS = Object.keys(cacheFields) as CacheField[];
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function cacheOf(state: AppState): ProfileCache {
   const out: Record<string, unknown> = {};

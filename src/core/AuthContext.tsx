@@ -17,7 +17,7 @@ import type { Session } from '@supabase/supabase-js';
 import { z } from 'zod';
 import { apiFetch } from './apiFetch';
 import { backendClient } from './settings';
-import { readString, removeKey, writeJSON, writeString } from './storage';
+import { isRecord, readString, removeKey, writeJSON, writeString } from './storage';
 
 export const AUTH_PROFILE_KEY = 'kovira_profile';
 export const USER_EMAIL_KEY = 'user_email';
@@ -97,10 +97,6 @@ export function normaliseProfile(record: Record<string, unknown>, email = ''): A
     isProfileComplete: complete,
     email: firstText(record.email, email),
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The cached profile and e-mail, only while an access token is stored. */

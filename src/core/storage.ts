@@ -98,3 +98,8 @@ export function clearLocal(): void {
     /* nothing to do */
   }
 }
+
+/** A plain JSON object (not null, not a list): the shape of every record read back. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -16,6 +16,7 @@ import {
 import { apiFetch } from '../core/apiFetch';
 import { useApp } from '../core/AppContext';
 import { DEFAULT_AVATAR_URL } from '../core/settings';
+import { isRecord } from '../core/storage';
 
 /** One dare as the server sends it, the dates turned into date values. */
 export interface Dare {
@@ -69,10 +70,6 @@ export interface DareContextValue {
 }
 
 export const DareContext = createContext<DareContextValue | null>(null);
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const text = (value: unknown): string =>
   typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);

@@ -16,7 +16,7 @@ import {
 } from 'react';
 import { apiFetch } from '../core/apiFetch';
 import { useApp } from '../core/AppContext';
-import { readString, writeJSON } from '../core/storage';
+import { isRecord, readString, writeJSON } from '../core/storage';
 
 export type BadgeRarity = 'Common' | 'Rare' | 'Epic' | 'Legendary';
 export type BadgeCategory = 'Engagement' | 'Social' | 'Quiz' | 'Dating';
@@ -180,10 +180,6 @@ export const RARITY_WEIGHT: Record<BadgeRarity, number> = {
 };
 
 export const badgeCacheKey = (userId: string) => `kovira_badges_${userId}`;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function toDate(value: unknown): Date | undefined {
   if (value === undefined || value === null || value === '') return undefined;

@@ -136,17 +136,17 @@ export function applyShellPatch(prev: ShellState, patch: ShellPatch): ShellState
 
 /** True when both stored tokens are there and onboarding was completed; false on failure. */
 export function hasStoredSession(): boolean {
-  try {
-    const token = localStorage.getItem(KEYS.token);
-    const refresh = localStorage.getItem(KEYS.refreshToken);
-    const onboarded = localStorage.getItem(KEYS.onboardingCompleted);
-    return Boolean(token) && Boolean(refresh) && onboarded === 'true';
-  } catch {
-    return false;
-  }
+  return (
+    Boolean(readString(KEYS.token)) &&
+    Boolean(readString(KEYS.refreshToken)) &&
+    readString(KEYS.onboardingCompleted) === 'true'
+  );
 }
 
-/** The first gate not yet passed; "login" when storage cannot be read. */
+/**
+ * The first gate not yet passed; "login" when storage cannot be read (so it reads storage
+ * itself: a failing storage must not look like an empty one).
+ */
 export function initialGateScreen(): GateScreen {
   try {
     if (localStorage.getItem(KEYS.consentGiven) !== 'true') return 'consent';

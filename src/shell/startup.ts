@@ -7,7 +7,7 @@
  * the shell and in tests.
  */
 import { apiFetch } from '../core/apiFetch';
-import { readString, removeKey, writeString } from '../core/storage';
+import { isRecord, readString, removeKey, writeString } from '../core/storage';
 import {
   initialGateScreen,
   KEYS,
@@ -482,10 +482,6 @@ export async function completeSignIn(session: SignInResult, deps: SignInDeps): P
     deps.notify.error(messageOf(err) || 'Failed to sync session details');
     deps.apply({ currentScreen: 'login' });
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Copies the gender chosen at the gate into a profile that has none. Never raises. */

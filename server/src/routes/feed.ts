@@ -309,20 +309,34 @@ function positionOf(cursor: string | undefined): Position | null {
   return position;
 }
 
+interface PageStatement<R> {
+  all(params: { viewer: string; at: number | null; seq: number; limit: number }): R[];
+}
+
+/** One page after the cursor, newest first, and the cursor of the next page. */
+function readPage<R extends { created_at: number; seq: number }>(
+  statement: PageStatement<R>,
+  viewerId: string,
+  cursor: string | undefined,
+  size: number,
+) {
+  const position = positionOf(cursor);
+  const rows = statement.all({
+    viewer: viewerId,
+    at: position?.createdAt ?? null,
+    seq: position?.seq ?? 0,
+    limit: size + 1,
+  });
+  return pageOf(rows, size);
+}
+
 export function listPosts(
   ctx: ServerContext,
   viewerId: string,
   cursor?: string,
   size = POSTS_PAGE_SIZE,
 ) {
-  const position = positionOf(cursor);
-  const rows = sql(ctx.db).postPage.all({
-    viewer: viewerId,
-    at: position?.createdAt ?? null,
-    seq: position?.seq ?? 0,
-    limit: size + 1,
-  });
-  const { page, nextCursor } = pageOf(rows, size);
+  const { page, nextCursor } = readPage(sql(ctx.db).postPage, viewerId, cursor, size);
   const now = ctx.now();
   return { posts: page.map((row) => toPost(row, now)), nextCursor };
 }
@@ -334,14 +348,7 @@ export function listMemes(
   cursor?: string,
   size = MEMES_PAGE_SIZE,
 ) {
-  const position = positionOf(cursor);
-  const rows = sql(ctx.db).memePage.all({
-    viewer: viewerId,
-    at: position?.createdAt ?? null,
-    seq: position?.seq ?? 0,
-    limit: size + 1,
-  });
-  const { page, nextCursor } = pageOf(rows, size);
+  const { page, nextCursor } = readPage(sql(ctx.db).memePage, viewerId, cursor, size);
   const now = ctx.now();
   return { memes: page.map((row) => toMeme(row, viewerId, origin, now)), nextCursor };
 }
