@@ -17,6 +17,8 @@ import {
 } from './notifications.js';
 import { OtpCodes, RateLimiter } from './otp.js';
 import { createRealtime, type ServerEvent } from './realtime.js';
+import { badgeRoutes } from './badges/routes.js';
+import { leaderboardRoutes } from './leaderboards/routes.js';
 import { appInfoRoutes } from './routes/appInfo.js';
 import { authRoutes } from './routes/auth.js';
 import { avatarRoutes } from './routes/avatars.js';
@@ -45,6 +47,8 @@ const ROUTE_FAMILIES: RouteFamily[] = [
   feedRoutes,
   notificationRoutes,
   rewardRoutes,
+  badgeRoutes,
+  leaderboardRoutes,
 ];
 
 /** Path prefixes that belong to the server itself, never to the single-page app. */

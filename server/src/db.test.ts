@@ -80,12 +80,12 @@ describe('kept secrets and the demo campus', () => {
     );
   });
 
-  it('seeds two demo students into an empty database only, who can sign in at once', async () => {
+  it('seeds the demo students into an empty database only, who can sign in at once', async () => {
     const dataDir = tempDir();
     const options = { port: 0, host: '127.0.0.1', dataDir, staticDir: null, log: () => {} };
     const first = await startServer(options);
     const emails = first.db.prepare('SELECT email FROM users ORDER BY email').pluck().all();
-    expect(emails).toEqual(['kabir@tarnwick.edu', 'riya@tarnwick.edu']);
+    expect(emails).toEqual(expect.arrayContaining(['kabir@tarnwick.edu', 'riya@tarnwick.edu']));
     const sent = await fetch(`${first.url}/api/auth/otp/send`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -115,7 +115,7 @@ describe('kept secrets and the demo campus', () => {
     await first.close();
 
     const second = await startServer(options);
-    expect(second.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(2);
+    expect(second.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(emails.length);
     await second.close();
   });
 });

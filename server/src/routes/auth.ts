@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { recheckBadges } from '../badges/queries.js';
 import type { RouteFamily, ServerContext } from '../context.js';
 import { requireUser, signedInUser } from '../guard.js';
 import { HttpError, parse } from '../http.js';
@@ -55,7 +56,7 @@ function isLoopback(ip: string): boolean {
   return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
 }
 
-function applyReferral(ctx: ServerContext, user: UserRow, code: string) {
+export function applyReferral(ctx: ServerContext, user: UserRow, code: string) {
   return ctx.db.transaction(() => {
     const current = ctx.users.get(user.id);
     if (!current) throw new HttpError(401, 'User not found');
@@ -140,6 +141,8 @@ export const authRoutes: RouteFamily = async (app, { ctx }) => {
     if (outcome === 'too_many') throw new HttpError(429, OTP_TEXTS.tooManyAttempts);
     if (outcome !== 'ok') throw new HttpError(400, OTP_TEXTS.wrongOrExpired);
     const { user, created } = ctx.users.findOrCreate(email);
+    // An early account earns its badge at once, before the app first opens.
+    if (created) recheckBadges(ctx, user.id);
     const session = await ctx.sessions.start(user);
     return {
       success: true,
@@ -174,6 +177,7 @@ export const authRoutes: RouteFamily = async (app, { ctx }) => {
       message: `${done.newUser.full_name || 'A new student'} joined with your referral code: +${REFERRER_REWARD} coins`,
       payload: { referredUserId: done.newUser.id, amount: REFERRER_REWARD },
     });
+    recheckBadges(ctx, done.referrer.id);
     return {
       success: true,
       message: `Referral code applied: +${REFERRAL_BONUS} bonus coins`,

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { cartoonAvatarSvg, escapeXml } from '../avatars.js';
+import { recheckBadges } from '../badges/queries.js';
 import type { RouteFamily, ServerContext } from '../context.js';
 import type { Db } from '../db.js';
 import { requireUser, signedInUser } from '../guard.js';
@@ -543,7 +544,7 @@ export function toggleMemeLike(ctx: ServerContext, userId: string, memeId: strin
     }
     const row = q.meme.get({ viewer: userId, id: memeId });
     if (!row) throw new HttpError(404, 'Meme not found');
-    return { likes: row.likes, liked: row.liked === 1 };
+    return { likes: row.likes, liked: row.liked === 1, creatorId: meme.user_id };
   })();
 }
 
@@ -653,6 +654,7 @@ export const feedRoutes: RouteFamily = async (app, { ctx }) => {
       const { id } = parse(IdParams, req.params, 'post');
       const row = togglePostVote(ctx, signedInUser(req).id, id, target);
       broadcastCounts(ctx, row);
+      recheckBadges(ctx, row.user_id);
       return countsAnswer(row);
     });
   }
@@ -662,6 +664,7 @@ export const feedRoutes: RouteFamily = async (app, { ctx }) => {
     const { emoji } = parse(ReactBody, req.body ?? {}, 'reaction');
     const row = togglePostReaction(ctx, signedInUser(req).id, id, emoji);
     broadcastCounts(ctx, row);
+    recheckBadges(ctx, row.user_id);
     return countsAnswer(row);
   });
 
@@ -685,7 +688,10 @@ export const feedRoutes: RouteFamily = async (app, { ctx }) => {
 
   app.post('/api/feed/memes/:id/like', auth, async (req) => {
     const { id } = parse(IdParams, req.params, 'meme');
-    return { success: true, ...toggleMemeLike(ctx, signedInUser(req).id, id) };
+    // The creator stays out of the answer: an anonymous meme names nobody.
+    const { likes, liked, creatorId } = toggleMemeLike(ctx, signedInUser(req).id, id);
+    recheckBadges(ctx, creatorId);
+    return { success: true, likes, liked };
   });
 
   // Pictures load without a token, as the public storage addresses do.

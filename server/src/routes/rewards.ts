@@ -2,14 +2,11 @@ import type { RouteFamily } from '../context.js';
 import { requireUser } from '../guard.js';
 
 /**
- * The first form of the badge, daily-question and dare families: nobody has badge progress,
- * there is no question of the day and no dare yet, so the app shows the plain catalogue and
- * empty lists.
+ * The first form of the daily-question and dare families: there is no question of the day
+ * and no dare yet, so the app shows empty lists.
  */
 export const rewardRoutes: RouteFamily = async (app, { ctx }) => {
   const auth = requireUser(ctx);
-
-  app.get('/api/user/badges', { preHandler: auth }, async () => ({ success: true, badges: [] }));
 
   app.get('/api/daily/question', { preHandler: auth }, async () => ({
     success: true,

@@ -205,12 +205,15 @@ describe('the profile', () => {
 describe('bootstrap, transactions and Match on or off', () => {
   it('answers the user record with the unread counters and the daily flag', async () => {
     const me = await student();
+    // A new account among the campus's first hundred has its Early Joinee notice already.
+    const before = (await server.api('/api/bootstrap', { token: me.token })).body;
+    expect(before.unreadNotifications).toBe(1);
     server.notify(me.user.id, { type: 'SYSTEM', title: 'Hi', message: 'One' });
     server.notify(me.user.id, { type: 'SYSTEM', title: 'Hi', message: 'Two' });
     const answer = await server.api('/api/bootstrap', { token: me.token });
     expect(answer.body).toMatchObject({
       success: true,
-      unreadNotifications: 2,
+      unreadNotifications: 3,
       unreadMessages: 0,
       dailyAnswered: true,
       user: {
@@ -284,9 +287,16 @@ describe('referral codes', () => {
     const mine = await server.api('/api/bootstrap', { token: me.token });
     expect(mine.body.user).toMatchObject({ coins: 800, referralStatus: 'USED' });
     const theirs = await server.api('/api/bootstrap', { token: friend.token });
-    expect(theirs.body).toMatchObject({ user: { coins: 650 }, unreadNotifications: 1 });
+    // The friend hears of the reward, and of the referral badge it unlocked.
+    expect(theirs.body).toMatchObject({ user: { coins: 650 }, unreadNotifications: 3 });
+    expect(
+      server.db
+        .prepare("SELECT title FROM notifications WHERE user_id = ? AND type = 'BADGE'")
+        .pluck()
+        .all(friend.user.id),
+    ).toEqual(expect.arrayContaining(['Badge Unlocked: Dalal']));
     const note = server.db
-      .prepare('SELECT type, message FROM notifications WHERE user_id = ?')
+      .prepare("SELECT type, message FROM notifications WHERE user_id = ? AND type = 'REFERRAL'")
       .get(friend.user.id);
     expect(note).toMatchObject({
       type: 'REFERRAL',

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { recordActiveDay } from '../badges/queries.js';
 import type { RouteFamily, ServerContext } from '../context.js';
 import { requireUser, signedInUser } from '../guard.js';
 import { HttpError, parse } from '../http.js';
@@ -149,6 +150,7 @@ export const userRoutes: RouteFamily = async (app, { ctx }) => {
 
   app.get('/api/bootstrap', { preHandler: auth }, async (req) => {
     const user = signedInUser(req);
+    recordActiveDay(ctx, user.id);
     let answer: Record<string, unknown> = {
       success: true,
       user: toUserSummary(user),
