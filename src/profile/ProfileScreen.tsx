@@ -1,4 +1,8 @@
+import { Suspense, useState } from 'react';
+import { lazyNamed } from '../shell/lazy';
 import { StandInScreen, exit } from '../shell/StandInScreen';
+
+const MyBadgesScreen = lazyNamed(() => import('../rewards/MyBadgesScreen'), 'MyBadgesScreen');
 
 export interface ProfileScreenProps {
   /** Another user's id; absent for the own profile. */
@@ -9,7 +13,7 @@ export interface ProfileScreenProps {
   onNavigateToLeaderboard?: () => void;
 }
 
-/** Stand-in of the profile page. */
+/** Stand-in of the profile page; the own page opens the badge collection in its place. */
 export function ProfileScreen({
   targetUserId,
   initialEditMode = false,
@@ -18,6 +22,14 @@ export function ProfileScreen({
   onNavigateToLeaderboard,
 }: ProfileScreenProps) {
   const own = !targetUserId;
+  const [badgesOpen, setBadgesOpen] = useState(false);
+  if (own && badgesOpen) {
+    return (
+      <Suspense fallback={null}>
+        <MyBadgesScreen onBack={() => setBadgesOpen(false)} />
+      </Suspense>
+    );
+  }
   return (
     <StandInScreen
       title={initialEditMode ? 'Edit Profile' : 'Profile'}
@@ -25,6 +37,7 @@ export function ProfileScreen({
       exits={[
         own ? exit('Settings', 'onSettingsClick', onSettingsClick) : null,
         exit('Leaderboard', 'onNavigateToLeaderboard', onNavigateToLeaderboard),
+        own ? exit('Badges', 'badges', () => setBadgesOpen(true)) : null,
       ]}
     >
       <p className="kv-standin__detail" data-profile={targetUserId ?? 'me'}>
