@@ -1,0 +1,128 @@
+import Fastify from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { installErrorHandler, restErrorBody } from './http.js';
+import { parseWriteLimits, WriteLimiter, type WriteKind, type WriteRule } from './limits.js';
+import { createClock } from './testing.js';
+
+const HOUR = 3600_000;
+const MB = 1024 * 1024;
+
+function limiter(rules: Partial<Record<WriteKind, WriteRule>> = {}) {
+  const clock = createClock(0);
+  return { clock, writes: new WriteLimiter(rules, clock.now) };
+}
+
+describe('the write limiter', () => {
+  it.each<[string, WriteKind, number, number, string]>([
+    ['posts', 'posts', 30, 1, 'You have reached the limit of 30 posts in an hour.'],
+    ['reports', 'reports', 30, 1, 'You have reached the limit of 30 reports in an hour.'],
+    ['uploads', 'uploads', 120, 1, 'You have reached the limit of 120 uploads in an hour.'],
+    ['upload bytes', 'uploadBytes', 200, MB, 'You have reached the limit of 200 MB of uploads'],
+  ])('takes %s up to the default limit and refuses one more', (_case, kind, times, size, text) => {
+    const { writes } = limiter();
+    for (let i = 0; i < times; i++) expect(writes.take(kind, 'u1', size).ok).toBe(true);
+    const refused = writes.take(kind, 'u1', size);
+    expect(refused).toMatchObject({ ok: false, status: 429 });
+    expect(!refused.ok && refused.error).toContain(text);
+    // Every student has a window of their own.
+    expect(writes.take(kind, 'u2', size).ok).toBe(true);
+  });
+
+  it('slides: a write fits again once the oldest has left the window, and says when', () => {
+    const { clock, writes } = limiter({ posts: { max: 3, windowMs: HOUR } });
+    writes.take('posts', 'u');
+    clock.advance(20 * 60_000);
+    writes.take('posts', 'u');
+    writes.take('posts', 'u');
+    clock.advance(10 * 60_000);
+    const refused = writes.take('posts', 'u');
+    expect(refused).toMatchObject({ ok: false, retryAfterSec: 30 * 60 });
+    expect(!refused.ok && refused.error).toBe(
+      'You have reached the limit of 3 posts in an hour. Please try again in 30 minutes.',
+    );
+    // Refused writes are not counted.
+    clock.advance(30 * 60_000 - 1);
+    expect(writes.take('posts', 'u').ok).toBe(false);
+    clock.advance(1);
+    expect(writes.take('posts', 'u').ok).toBe(true);
+    expect(writes.take('posts', 'u').ok).toBe(false);
+  });
+
+  it('weighs bytes: a file that would pass the day cap waits until enough has left', () => {
+    const { clock, writes } = limiter({ uploadBytes: { max: 10 * MB, windowMs: 24 * HOUR } });
+    expect(writes.take('uploadBytes', 'u', 6 * MB).ok).toBe(true);
+    clock.advance(HOUR);
+    expect(writes.take('uploadBytes', 'u', 3 * MB).ok).toBe(true);
+    expect(writes.take('uploadBytes', 'u', MB).ok).toBe(true);
+    const refused = writes.take('uploadBytes', 'u', 2 * MB);
+    expect(refused).toMatchObject({ ok: false, retryAfterSec: 23 * 3600 });
+    expect(!refused.ok && refused.error).toContain('10 MB of uploads in a day');
+  });
+
+  it('switches a kind off with Infinity and forgets passed windows on a sweep', () => {
+    const { clock, writes } = limiter({ votes: { max: Infinity, windowMs: HOUR } });
+    for (let i = 0; i < 5000; i++) expect(writes.take('votes', 'u').ok).toBe(true);
+    writes.take('posts', 'u');
+    clock.advance(HOUR);
+    writes.sweep();
+    expect((writes as unknown as { logs: Map<string, unknown> }).logs.size).toBe(0);
+  });
+
+  it('refuses a route over its limit with 429, a clear error and Retry-After', async () => {
+    const { writes } = limiter({ comments: { max: 2, windowMs: 60_000 } });
+    const app = Fastify();
+    app.decorateRequest('user', null);
+    installErrorHandler(app, restErrorBody, () => {});
+    app.post(
+      '/comment',
+      {
+        preHandler: [
+          async (req) => {
+            req.user = { id: String(req.headers['x-user'] ?? '') } as never;
+          },
+          writes.route('comments'),
+        ],
+      },
+      async () => ({ success: true }),
+    );
+    const post = (user: string) =>
+      app.inject({ method: 'POST', url: '/comment', headers: { 'x-user': user } });
+    expect((await post('a')).statusCode).toBe(200);
+    expect((await post('a')).statusCode).toBe(200);
+    const third = await post('a');
+    expect(third.statusCode).toBe(429);
+    expect(third.headers['retry-after']).toBe('60');
+    expect(third.json()).toEqual({
+      success: false,
+      error: 'You have reached the limit of 2 comments in a minute. Please try again in 1 minute.',
+    });
+    expect((await post('b')).statusCode).toBe(200);
+    await app.close();
+  });
+});
+
+describe('WRITE_LIMITS', () => {
+  it.each<[string, Partial<Record<WriteKind, WriteRule>>]>([
+    ['posts=10/hour', { posts: { max: 10, windowMs: HOUR } }],
+    [
+      ' uploadBytes = 50MB/day , chatMessages=60/10m',
+      {
+        uploadBytes: { max: 50 * MB, windowMs: 24 * HOUR },
+        chatMessages: { max: 60, windowMs: 10 * 60_000 },
+      },
+    ],
+    ['votes=off', { votes: { max: Infinity, windowMs: HOUR } }],
+    ['', {}],
+  ])('reads %j', (text, rules) => {
+    expect(parseWriteLimits(text)).toEqual(rules);
+  });
+
+  it.each([
+    ['an unknown kind', 'likes=5/hour', 'unknown kind "likes"'],
+    ['no period', 'posts=5', 'posts=<number>/<second|minute|hour|day>'],
+    ['an unknown period', 'posts=5/week', 'posts=<number>/<second|minute|hour|day>'],
+    ['zero', 'posts=0/hour', 'posts=<number>/<second|minute|hour|day>'],
+  ])('names the entry with %s', (_case, text, message) => {
+    expect(() => parseWriteLimits(text)).toThrow(message);
+  });
+});
