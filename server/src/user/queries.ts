@@ -1,6 +1,7 @@
 import type { ServerContext } from '../context.js';
 import { HttpError } from '../http.js';
-import type { UserRow } from '../users.js';
+import { objectNameAt, type UploadBucket } from '../storage.js';
+import { toUserProfile, type UserRow } from '../users.js';
 
 export const MATCH_AGE = { min: 18, max: 40 } as const;
 export const GENDERS = ['Male', 'Female', 'Other'] as const;
@@ -42,13 +43,58 @@ export type ProfileColumns = Partial<
   >
 >;
 
-/** Writes the given columns of a user in one transaction; a taken username is refused. */
+/** A change of the own profile: its columns and the picture addresses it brings. */
+export interface ProfileChange {
+  columns: ProfileColumns;
+  /** The new profile picture (either of its two field names), when given. */
+  pictures: (string | undefined)[];
+  /** The new match photos, when given. */
+  photos?: string[];
+}
+
+export const UPLOAD_FIRST = 'Upload the picture first';
+
+/**
+ * Picture addresses a profile may hold: every device loads them and the editor removes objects
+ * by the path read from them, so only the student's own uploads (or what the record already
+ * holds) are taken, never another student's object or an outside host.
+ */
+function checkPictures(
+  ctx: ServerContext,
+  origin: string,
+  current: UserRow,
+  change: ProfileChange,
+): void {
+  const ownObject = (address: string, bucket: UploadBucket) => {
+    const name = objectNameAt(address, origin, bucket);
+    return name !== null && ctx.objects.find(bucket, name)?.owner === current.id;
+  };
+  for (const picture of change.pictures) {
+    if (picture === undefined || picture === '' || picture === current.profile_image) continue;
+    if (!ownObject(picture, 'avatars')) throw new HttpError(400, UPLOAD_FIRST);
+  }
+  if (change.photos !== undefined) {
+    const kept = new Set(toUserProfile(current).photos);
+    for (const photo of change.photos) {
+      if (!kept.has(photo) && !ownObject(photo, 'matchmaking')) {
+        throw new HttpError(400, UPLOAD_FIRST);
+      }
+    }
+  }
+}
+
+/** Writes a change of the own profile in one transaction; a taken username is refused. */
 export function updateProfile(
   ctx: ServerContext,
   userId: string,
-  columns: ProfileColumns,
+  origin: string,
+  change: ProfileChange,
 ): UserRow {
   return ctx.db.transaction(() => {
+    const current = ctx.users.get(userId);
+    if (!current) throw new HttpError(401, 'User not found');
+    checkPictures(ctx, origin, current, change);
+    const { columns } = change;
     if (columns.username !== undefined) {
       const holder = ctx.db
         .prepare<[string, string], { id: string }>(

@@ -3,7 +3,7 @@ import type { RouteFamily } from '../context.js';
 import { requireUser, signedInUser } from '../guard.js';
 import { HttpError, parse } from '../http.js';
 import { countUnreadNotifications } from '../notifications/queries.js';
-import { toUserProfile, toUserSummary } from '../users.js';
+import { toPublicProfile, toUserProfile, toUserSummary } from '../users.js';
 import {
   GENDERS,
   matchProfileGaps,
@@ -134,7 +134,11 @@ export const userRoutes: RouteFamily = async (app, { ctx }) => {
 
   app.put('/api/user/profile', { preHandler: auth }, async (req) => {
     const update = parse(ProfileUpdate, req.body ?? {}, 'profile');
-    const user = updateProfile(ctx, signedInUser(req).id, columnsOf(update));
+    const user = updateProfile(ctx, signedInUser(req).id, ctx.publicOrigin(req), {
+      columns: columnsOf(update),
+      pictures: [update.avatarUrl, update.profileImage],
+      photos: update.photos,
+    });
     return { success: true, profile: toUserProfile(user) };
   });
 
@@ -142,6 +146,15 @@ export const userRoutes: RouteFamily = async (app, { ctx }) => {
     const { username } = parse(UsernameQuery, req.query, 'query');
     const holder = usernameHolder(ctx, username);
     return { success: true, username, available: !holder || holder === signedInUser(req).id };
+  });
+
+  // Another student's public record; the static username-check path above takes precedence.
+  app.get('/api/user/profile/:id', { preHandler: auth }, async (req) => {
+    const { id } = req.params as { id: string };
+    const user = ctx.users.get(id);
+    if (!user) throw new HttpError(404, 'Profile not found');
+    // The ids of the student's unlocked badges, once the badge family stores them.
+    return { success: true, profile: toPublicProfile(user, []) };
   });
 
   app.get('/api/user/transactions', { preHandler: auth }, async (req) => {
