@@ -1,8 +1,8 @@
 import Fastify from 'fastify';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installErrorHandler, restErrorBody } from './http.js';
 import { parseWriteLimits, WriteLimiter, type WriteKind, type WriteRule } from './limits.js';
-import { createClock } from './testing.js';
+import { createClock, pngOfSize, startTestServer, uploadFile, type TestServer } from './testing.js';
 
 const HOUR = 3600_000;
 const MB = 1024 * 1024;
@@ -124,5 +124,94 @@ describe('WRITE_LIMITS', () => {
     ['zero', 'posts=0/hour', 'posts=<number>/<second|minute|hour|day>'],
   ])('names the entry with %s', (_case, text, message) => {
     expect(() => parseWriteLimits(text)).toThrow(message);
+  });
+});
+
+describe('the write limits on the routes', () => {
+  const small = { max: 2, windowMs: HOUR };
+  let server: TestServer;
+  let token: string;
+  let postId: string;
+  beforeAll(async () => {
+    server = await startTestServer({
+      writeLimits: {
+        votes: small,
+        memes: small,
+        uploads: small,
+        edits: small,
+        uploadBytes: { max: 3 * 1024, windowMs: HOUR },
+      },
+    });
+    ({ token } = await server.signIn('writer@tarnwick.edu'));
+    const made = await server.api('/api/feed/posts/public', { token, body: { content: 'hi' } });
+    postId = made.body.post.id;
+  });
+  afterAll(async () => {
+    await server.stop();
+  });
+
+  const upload = (bytes: number) =>
+    uploadFile(server, { bucket: 'avatars', token, bytes: pngOfSize(bytes), type: 'image/png' });
+
+  it.each<[string, () => Promise<{ status: number; body: any; headers: Headers }>, string]>([
+    ['votes', () => server.api(`/api/feed/posts/${postId}/upvote`, { token, body: {} }), 'votes'],
+    [
+      'memes',
+      () =>
+        server.api('/api/feed/memes', {
+          token,
+          body: { imageUrl: 'https://pics.example/m.png', isAnonymous: false },
+        }),
+      'memes',
+    ],
+    [
+      'profile changes',
+      () => server.api('/api/user/profile', { token, method: 'PUT', body: { bio: 'x' } }),
+      'changes',
+    ],
+    ['uploads', () => upload(100), 'uploads'],
+  ])('takes two %s and refuses the third with 429', async (_case, write, words) => {
+    expect((await write()).status).toBe(200);
+    expect((await write()).status).toBe(200);
+    const refused = await write();
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(refused.body.success).toBe(false);
+    expect(refused.body.error).toContain(`limit of 2 ${words}`);
+  });
+
+  it('counts the bytes of uploads too: the day cap passes, one byte more is refused', async () => {
+    const { token: other } = await server.signIn('bytes@tarnwick.edu');
+    const send = (bytes: number) =>
+      uploadFile(server, {
+        bucket: 'avatars',
+        token: other,
+        bytes: pngOfSize(bytes),
+        type: 'image/png',
+      });
+    expect((await send(2048)).status).toBe(200);
+    const over = await send(1025);
+    expect(over.status).toBe(429);
+    expect(over.body.error).toContain('3 KB of uploads');
+  });
+
+  it('holds the default of 30 posts an hour per student', async () => {
+    const { token: poster } = await server.signIn('poster@tarnwick.edu');
+    const post = () =>
+      server.api('/api/feed/posts/public', { token: poster, body: { content: 'a' } });
+    for (let i = 0; i < 30; i++) expect((await post()).status).toBe(200);
+    const refused = await post();
+    expect(refused.status).toBe(429);
+    expect(refused.body.error).toBe(
+      'You have reached the limit of 30 posts in an hour. Please try again in 60 minutes.',
+    );
+    // The window slides: an hour later the student posts again.
+    server.clock.advance(HOUR);
+    const { token: later } = await server.signIn('poster@tarnwick.edu');
+    const again = await server.api('/api/feed/posts/public', {
+      token: later,
+      body: { content: 'b' },
+    });
+    expect(again.status).toBe(200);
   });
 });
