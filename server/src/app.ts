@@ -19,6 +19,7 @@ import { OtpCodes, RateLimiter } from './otp.js';
 import { createRealtime, type ServerEvent } from './realtime.js';
 import { appInfoRoutes } from './routes/appInfo.js';
 import { authRoutes } from './routes/auth.js';
+import { chatRoutes } from './chat/routes.js';
 import { avatarRoutes } from './routes/avatars.js';
 import { feedRoutes } from './routes/feed.js';
 import { notificationRoutes } from './routes/notifications.js';
@@ -45,6 +46,7 @@ const ROUTE_FAMILIES: RouteFamily[] = [
   feedRoutes,
   notificationRoutes,
   rewardRoutes,
+  chatRoutes,
 ];
 
 /** Path prefixes that belong to the server itself, never to the single-page app. */
