@@ -5,6 +5,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { BuildSettingName, BuildSettings } from './buildSettings';
 import { isNative as bridgeIsNative } from './native';
+import { KEYS } from './storageKeys';
 
 const build: BuildSettings = typeof __KOVIRA_BUILD__ === 'undefined' ? {} : __KOVIRA_BUILD__;
 
@@ -116,7 +117,7 @@ export const backendClient: SupabaseClient = createClient(hosted.url, hosted.key
     // A session is never handed to the app through the page address; reading one from
     // there would let a crafted link sign this device into someone else's session.
     detectSessionInUrl: false,
-    storageKey: 'kovira-auth',
+    storageKey: KEYS.hostedSession,
   },
 });
 

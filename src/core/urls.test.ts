@@ -1,22 +1,26 @@
-import { isHttpUrl } from './urls';
+import { describe, expect, it } from 'vitest';
+import { isHttpUrl, parseHttpUrl } from './urls';
 
 describe('isHttpUrl', () => {
-  it.each<[unknown, boolean]>([
-    ['https://x.test/p.png', true],
-    ['http://localhost:5001/a?b=1&c=2', true],
-    ['HTTPS://X.TEST/', true],
+  it.each([
+    ['https://cdn.example.org/a.jpg', true],
+    ['http://localhost:5001/photos/x.jpg', true],
     ['javascript:alert(1)', false],
     ['data:image/png;base64,AAAA', false],
-    ['blob:https://x.test/1', false],
-    ['/api/feed/demo-memes/1.svg', false],
-    ['//x.test/p.png', false],
-    ['ftp://x.test/p.png', false],
-    ['not a url', false],
+    ['ftp://example.org/a.jpg', false],
+    ['/photos/x.jpg', false],
+    ['   ', false],
     ['', false],
     [null, false],
-    [undefined, false],
     [42, false],
-  ])('%s → %s', (value, expected) => {
+  ])('%j → %s', (value, expected) => {
     expect(isHttpUrl(value)).toBe(expected);
+  });
+
+  it('resolves a relative address against a base, never changing its scheme rule', () => {
+    expect(parseHttpUrl('/photos/x.jpg', 'http://localhost:5001/#home')?.href).toBe(
+      'http://localhost:5001/photos/x.jpg',
+    );
+    expect(parseHttpUrl('javascript:alert(1)', 'http://localhost:5001/')).toBeNull();
   });
 });

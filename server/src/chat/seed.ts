@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { IMAGE_MARKER, UNSENT_MARKER } from '../chatContent.js';
-import type { SeedStep } from '../seed.js';
+import type { SeedStep } from '../context.js';
 import { openConversation, sql } from './queries.js';
 
 /** Paths of the demo media; answers give them the request's origin. */
