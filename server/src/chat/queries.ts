@@ -476,15 +476,21 @@ function checkClientId(clientId: unknown): string | null {
 /** Tells both members about a conversation's new state; the receiver also gets its counters. */
 function announceChange(ctx: ServerContext, row: ConversationRow, receiverId: string | null) {
   for (const member of [row.user_a, row.user_b]) {
-    const view = conversationView(ctx, row, member);
-    ctx.publish(member, 'conversationUpdate', {
-      id: view.id,
-      lastMessage: view.lastMessage,
-      lastMessageTime: view.lastMessageTime,
-      unreadCount: view.unreadCount,
-    });
-    if (member === receiverId) announceUnread(ctx, member, row.id, view.unreadCount);
+    const unread = announceConversation(ctx, row, member);
+    if (member === receiverId) announceUnread(ctx, member, row.id, unread);
   }
+}
+
+/** `conversationUpdate` as the member sees the conversation now; gives its unread count. */
+function announceConversation(ctx: ServerContext, row: ConversationRow, member: string): number {
+  const view = conversationView(ctx, row, member);
+  ctx.publish(member, 'conversationUpdate', {
+    id: view.id,
+    lastMessage: view.lastMessage,
+    lastMessageTime: view.lastMessageTime,
+    unreadCount: view.unreadCount,
+  });
+  return view.unreadCount;
 }
 
 function announceUnread(
@@ -579,14 +585,8 @@ export function markConversationRead(
     .markRead.all(at, at, conversation.id, partnerId)
     .map((r) => r.id);
 
-  const view = conversationView(ctx, conversation, readerId);
-  ctx.publish(readerId, 'conversationUpdate', {
-    id: view.id,
-    lastMessage: view.lastMessage,
-    lastMessageTime: view.lastMessageTime,
-    unreadCount: view.unreadCount,
-  });
-  announceUnread(ctx, readerId, conversation.id, view.unreadCount);
+  const unread = announceConversation(ctx, conversation, readerId);
+  announceUnread(ctx, readerId, conversation.id, unread);
   for (const messageId of read) {
     ctx.publish(partnerId, 'messageRead', {
       conversationId: conversation.id,
