@@ -28,6 +28,7 @@ import { appInfoRoutes } from './appInfo/routes.js';
 import { authRoutes } from './auth/routes.js';
 import { avatarRoutes } from './avatars/routes.js';
 import { badgeRoutes } from './badges/routes.js';
+import { chatRoutes } from './chat/routes.js';
 import { dailyRoutes } from './daily/routes.js';
 import { dareRoutes } from './dares/routes.js';
 import { feedRoutes } from './feed/routes.js';
@@ -56,6 +57,7 @@ const ROUTE_FAMILIES: RouteFamily[] = [
   badgeRoutes,
   dailyRoutes,
   dareRoutes,
+  chatRoutes,
 ];
 
 /** Path prefixes that belong to the server itself, never to the single-page app. */
