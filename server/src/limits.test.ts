@@ -1,5 +1,7 @@
 import Fastify from 'fastify';
+import { io as connect } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openConversation } from './chat/queries.js';
 import { installErrorHandler, restErrorBody } from './http.js';
 import { parseWriteLimits, WriteLimiter, type WriteKind, type WriteRule } from './limits.js';
 import { createClock, pngOfSize, startTestServer, uploadFile, type TestServer } from './testing.js';
@@ -131,6 +133,7 @@ describe('the write limits on the routes', () => {
   const small = { max: 2, windowMs: HOUR };
   let server: TestServer;
   let token: string;
+  let userId: string;
   let postId: string;
   beforeAll(async () => {
     server = await startTestServer({
@@ -139,10 +142,15 @@ describe('the write limits on the routes', () => {
         memes: small,
         uploads: small,
         edits: small,
+        chatMessages: small,
+        readMarks: small,
         uploadBytes: { max: 3 * 1024, windowMs: HOUR },
       },
     });
-    ({ token } = await server.signIn('writer@tarnwick.edu'));
+    ({
+      token,
+      user: { id: userId },
+    } = await server.signIn('writer@tarnwick.edu'));
     const made = await server.api('/api/feed/posts/public', { token, body: { content: 'hi' } });
     postId = made.body.post.id;
   });
@@ -178,6 +186,33 @@ describe('the write limits on the routes', () => {
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
     expect(refused.body.success).toBe(false);
     expect(refused.body.error).toContain(`limit of 2 ${words}`);
+  });
+
+  it('counts chat messages over the socket and over REST against one limit', async () => {
+    const friend = await server.signIn('friend@tarnwick.edu');
+    const { id } = openConversation(server.ctx, userId, friend.user.id);
+    const socket = connect(server.url, { auth: { token }, reconnection: false });
+    try {
+      await new Promise((resolve, reject) => {
+        socket.once('connect', () => resolve(undefined));
+        socket.once('connect_error', reject);
+      });
+      const emit = () => socket.emitWithAck('sendMessage', { matchId: id, encryptedContent: 'hi' });
+      expect(await emit()).toMatchObject({ success: true });
+      expect(
+        (await server.api('/api/chat/send', { token, body: { conversationId: id, content: 'yo' } }))
+          .status,
+      ).toBe(200);
+      const refused = await emit();
+      expect(refused).toMatchObject({ success: false, retryAfter: expect.any(Number) });
+      expect(refused.error).toContain('limit of 2 messages');
+      const marks = () => server.api('/api/chat/read', { token, body: { conversationId: id } });
+      expect((await marks()).status).toBe(200);
+      expect((await marks()).status).toBe(200);
+      expect((await marks()).body.error).toContain('limit of 2 conversations marked read');
+    } finally {
+      socket.disconnect();
+    }
   });
 
   it('counts the bytes of uploads too: the day cap passes, one byte more is refused', async () => {
