@@ -3,10 +3,11 @@
  * ranks them: a podium for the first places, rows from the fourth, and the signed-in
  * student's own place marked.
  */
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useState } from 'react';
 import { AnimatePresence, m } from 'motion/react';
 import { ArrowLeft, RefreshCw } from 'lucide-react';
 import { toast } from 'sonner';
+import { newestAnswerGuard } from '../core/answerGuard';
 import { apiFetch } from '../core/apiFetch';
 import { Button } from '../core/Button';
 import { useApp } from '../core/AppContext';
@@ -49,24 +50,20 @@ export function LeaderboardScreen({ onBack }: LeaderboardScreenProps) {
   const titleId = useId();
 
   /** Only the newest request's answer is applied: an earlier tab's answer is dropped. */
-  const latest = useRef(0);
-  useEffect(
-    () => () => {
-      latest.current += 1;
-    },
-    [],
-  );
+  const [answers] = useState(newestAnswerGuard);
+  // Leaving the screen drops what is still on its way.
+  useEffect(() => () => void answers.begin(), [answers]);
 
   const load = useCallback(
     async (of: LeaderboardTabId, refresh: boolean) => {
-      const request = ++latest.current;
+      const current = answers.begin();
       if (!refresh) setLoading(true);
       setError('');
       try {
         const answer: unknown = await apiFetch(
           `/leaderboards/global?type=${of}&limit=${LEADERBOARD_LIMIT}`,
         );
-        if (request !== latest.current) return;
+        if (!current()) return;
         if (!isRecord(answer) || answer.success !== true || !Array.isArray(answer.rankings)) {
           const text = isRecord(answer) && typeof answer.error === 'string' ? answer.error : '';
           throw new Error(text || 'Failed to load rankings');
@@ -75,17 +72,17 @@ export function LeaderboardScreen({ onBack }: LeaderboardScreenProps) {
         setList(rankings);
         setOwn(rankings.find((entry) => userId !== '' && entry.user_id === userId) ?? null);
       } catch (err) {
-        if (request !== latest.current) return;
+        if (!current()) return;
         setError(failureText(err));
         if (refresh) toast.error('Failed to refresh leaderboard');
       } finally {
-        if (request === latest.current) {
+        if (current()) {
           setLoading(false);
           setRefreshing(false);
         }
       }
     },
-    [userId],
+    [userId, answers],
   );
 
   useEffect(() => {

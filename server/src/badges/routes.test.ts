@@ -6,7 +6,7 @@ import {
   toggleMemeLike,
   togglePostReaction,
   togglePostVote,
-} from '../routes/feed.js';
+} from '../feed/queries.js';
 import { startTestServer, type TestServer } from '../testing.js';
 import {
   BADGE_RULES,
@@ -187,6 +187,16 @@ describe('badge rules', () => {
       unlockedAt,
     });
     expect(unlockedBadgeIds(server.db, me)).toEqual(['early_joinee', 'wild_post']);
+  });
+
+  it("lists a student's unlocked badges, in catalogue order, on their public profile", async () => {
+    const shown = await server.signIn('profile.badges@tarnwick.edu');
+    const viewer = await server.signIn('profile.viewer@tarnwick.edu');
+    post(shown.user.id, 16);
+    recheckBadges(server.ctx, shown.user.id);
+    const profile = await server.api(`/api/user/profile/${shown.user.id}`, { token: viewer.token });
+    const badges = profile.body.profile.badges as string[];
+    expect(badges.filter((id) => id !== 'early_joinee')).toEqual(['wild_post', 'trend_setter']);
   });
 });
 

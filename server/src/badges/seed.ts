@@ -4,8 +4,8 @@
  * memes; every student's badges are then re-checked, which unlocks what they reached.
  */
 import { campusStudentEmail, CAMPUS_STUDENTS } from '../leaderboards/seed.js';
-import { toggleMemeLike, togglePostVote } from '../routes/feed.js';
-import type { SeedStep } from '../seed.js';
+import { toggleMemeLike, togglePostVote } from '../feed/queries.js';
+import type { SeedStep } from '../context.js';
 import { recheckBadges, recordActiveDay } from './queries.js';
 
 const DAY = 86_400_000;

@@ -5,9 +5,9 @@
  */
 import type { ServerContext } from '../context.js';
 import { Ledger } from '../ledger.js';
-import { applyReferral } from '../routes/auth.js';
-import { createPost } from '../routes/feed.js';
-import type { SeedStep } from '../seed.js';
+import { applyReferral } from '../auth/queries.js';
+import { createPost } from '../feed/queries.js';
+import type { SeedStep } from '../context.js';
 import { Users } from '../users.js';
 import { campusWeekStart } from '../campusTime.js';
 
