@@ -20,6 +20,7 @@ import {
   type ReactNode,
 } from 'react';
 import { toast } from 'sonner';
+import { answerGuard } from '../core/answerGuard';
 import { apiFetch } from '../core/apiFetch';
 import { useApp } from '../core/AppContext';
 import { formatRelativeTime, haptic, scheduleOnFrame } from '../core/helpers';
@@ -436,11 +437,13 @@ function createFeedEngine(
   }
 
   async function refreshFeed(): Promise<void> {
+    // An answer that arrives after a sign-out neither refills the lists nor the device cache.
+    const live = answerGuard();
     const posts = apiFetch<PageAnswer>('/feed/posts').catch(() => null);
     const memes = apiFetch<PageAnswer>('/feed/memes').catch(() => null);
     await Promise.all([
-      posts.then((answer) => applyFirst('posts', answer)),
-      memes.then((answer) => applyFirst('memes', answer)),
+      posts.then((answer) => live() && applyFirst('posts', answer)),
+      memes.then((answer) => live() && applyFirst('memes', answer)),
     ]);
   }
 
@@ -450,12 +453,13 @@ function createFeedEngine(
     inFlight[kind] = true;
     const loadingKey = kind === 'posts' ? 'loadingMorePosts' : 'loadingMoreMemes';
     set({ [loadingKey]: true });
+    const live = answerGuard();
     try {
       const answer = await apiFetch<PageAnswer>(
         `/feed/${kind}?cursor=${encodeURIComponent(cursor)}`,
       );
       const raw = answer?.[kind];
-      if (answer?.success && Array.isArray(raw)) {
+      if (live() && answer?.success && Array.isArray(raw)) {
         const list = appendPage(view[kind] as Identified[], raw);
         cursors[kind] = normaliseCursor(answer.nextCursor);
         paged[kind] = true;

@@ -55,11 +55,7 @@ export function LoginScreen({ onSuccess }: LoginScreenProps) {
     setSending(true);
     setError('');
     try {
-      const answer = await postOtp(
-        '/auth/otp/send',
-        { email: address },
-        { unreadableAsEmpty: true },
-      );
+      const answer = await postOtp('/auth/otp/send', { email: address });
       if (!answer.ok) {
         throw new Error(answerError(answer.data) ?? 'Failed to send OTP. Please try again.');
       }

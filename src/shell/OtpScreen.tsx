@@ -132,7 +132,23 @@ export function OtpScreen({ email, onVerifySuccess, onBack }: OtpScreenProps) {
     timers.current.add(timer);
   };
 
+  /** A pasted or autofilled code: the digits of its first six characters, from the first box on. */
+  const fillFromFirst = (text: string) => {
+    const taken = text.slice(0, CODE_LENGTH).replace(/[^0-9]/g, '');
+    const next = [...digits];
+    for (let i = 0; i < taken.length; i++) next[i] = taken[i];
+    setDigits(next);
+    setError('');
+    focusBox(Math.min(taken.length, CODE_LENGTH - 1));
+    if (taken.length === CODE_LENGTH) scheduleCheck(taken);
+  };
+
   const changeBox = (index: number, value: string) => {
+    // The first box offers the phone's one-time-code autofill, which puts the whole code in it.
+    if (index === 0 && value.length > 1) {
+      fillFromFirst(value);
+      return;
+    }
     if (value !== '' && !/^[0-9]$/.test(value)) return;
     const next = [...digits];
     next[index] = value;
@@ -156,16 +172,7 @@ export function OtpScreen({ email, onVerifySuccess, onBack }: OtpScreenProps) {
 
   const paste = (event: ClipboardEvent<HTMLInputElement>) => {
     event.preventDefault();
-    const pasted = event.clipboardData
-      .getData('text')
-      .slice(0, CODE_LENGTH)
-      .replace(/[^0-9]/g, '');
-    const next = [...digits];
-    for (let i = 0; i < pasted.length; i++) next[i] = pasted[i];
-    setDigits(next);
-    setError('');
-    focusBox(Math.min(pasted.length, CODE_LENGTH - 1));
-    if (pasted.length === CODE_LENGTH) scheduleCheck(pasted);
+    fillFromFirst(event.clipboardData.getData('text'));
   };
 
   const resend = async () => {
@@ -247,7 +254,8 @@ export function OtpScreen({ email, onVerifySuccess, onBack }: OtpScreenProps) {
               type="text"
               inputMode="numeric"
               pattern="[0-9]*"
-              maxLength={1}
+              // The first box takes a whole autofilled code (spread over the six boxes).
+              maxLength={i === 0 ? undefined : 1}
               autoComplete={i === 0 ? 'one-time-code' : 'off'}
               aria-label={`Digit ${i + 1}`}
               aria-invalid={error ? true : undefined}

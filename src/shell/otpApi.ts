@@ -22,15 +22,11 @@ export function networkFailure(err: unknown): Error {
 }
 
 /**
- * Posts a JSON body. A network failure rejects with `networkFailure`; an answer that is not
- * JSON rejects with the parser's error, unless `unreadableAsEmpty` is set, when it counts as an
- * empty record.
+ * Posts a JSON body. A network failure rejects with `networkFailure`. An answer that is not
+ * JSON (a gateway's error page) or is empty counts as an empty record: a failure without an
+ * `error`, whose text is each screen's own fallback. The parser's words never reach the screen.
  */
-export async function postOtp(
-  path: OtpPath,
-  body: Record<string, string>,
-  { unreadableAsEmpty = false }: { unreadableAsEmpty?: boolean } = {},
-): Promise<OtpAnswer> {
+export async function postOtp(path: OtpPath, body: Record<string, string>): Promise<OtpAnswer> {
   let response: Response;
   try {
     response = await fetch(`${apiBaseUrl}${path}`, {
@@ -44,8 +40,7 @@ export async function postOtp(
   let parsed: unknown;
   try {
     parsed = await response.json();
-  } catch (err) {
-    if (!unreadableAsEmpty) throw err;
+  } catch {
     parsed = {};
   }
   const data =

@@ -145,6 +145,7 @@ export function isSessionEnding(err: unknown): boolean {
 export const LIMITS = {
   getSession: 6_000,
   setSession: 6_000,
+  endSession: 6_000,
   appRefresh: 8_000,
   authRefresh: 8_000,
   appRefreshRetry: 15_000,
@@ -197,7 +198,14 @@ export interface RefreshDeps {
   authRefresh: () => Promise<ProfileCompleteness | null>;
 }
 
-export interface LaunchDeps extends RefreshDeps {
+export interface SessionEndDeps {
+  /** Ends the hosted session on this device only; its failure is ignored. */
+  endHostedSession: () => Promise<void>;
+  /** The app context's `logout`: its state and device caches go. */
+  appLogout: () => void;
+}
+
+export interface LaunchDeps extends RefreshDeps, SessionEndDeps {
   links: StartLinks;
   hadStoredSession: boolean;
   readHostedSession: () => Promise<TokenPair | null>;
@@ -364,6 +372,7 @@ export async function runLaunchRestore(deps: LaunchDeps): Promise<{ stopRetries:
       console.error('Launch session validation error:', err);
       if (isSessionEnding(err)) {
         dropStoredSession();
+        await endSessionHere(deps);
         apply({
           isAuthenticated: false,
           hasCompletedOnboarding: false,
@@ -409,11 +418,28 @@ export async function runLaunchRestore(deps: LaunchDeps): Promise<{ stopRetries:
   }
 }
 
+/**
+ * Ends a refused session everywhere on this device: the hosted client's own copy (which would
+ * otherwise hand its token to every request) and the app state with its caches.
+ */
+async function endSessionHere(deps: SessionEndDeps): Promise<void> {
+  try {
+    await withTimeout(
+      Promise.resolve().then(deps.endHostedSession),
+      LIMITS.endSession,
+      'signOut timeout',
+    );
+  } catch {
+    /* the stored copy is dropped by endHostedSession itself */
+  }
+  deps.appLogout();
+}
+
 /** The hosted client's session events that the shell follows for its whole life. */
 export function handleSessionChange(
   event: string,
   session: TokenPair | null,
-  deps: RefreshDeps & { apply: (update: ShellUpdate) => void },
+  deps: RefreshDeps & Pick<SessionEndDeps, 'appLogout'> & { apply: (update: ShellUpdate) => void },
 ): void {
   if ((event === 'SIGNED_IN' || event === 'TOKEN_REFRESHED') && session?.access_token) {
     storeTokens(session);
@@ -428,6 +454,8 @@ export function handleSessionChange(
         .catch((err: unknown) => console.error('Session change refresh failed:', err));
     }, 0);
   } else if (event === 'SIGNED_OUT') {
+    // Signed out in another page of this device, or the hosted session was dropped here.
+    deps.appLogout();
     deps.apply({
       isAuthenticated: false,
       hasCompletedOnboarding: false,
