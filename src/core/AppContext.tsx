@@ -19,6 +19,7 @@ import { toast } from 'sonner';
 import { z } from 'zod';
 import { answerGuard, markSignedOut } from './answerGuard';
 import { apiFetch } from './apiFetch';
+import { errorText } from './errorText';
 import { backendClient, DEFAULT_AVATAR_URL } from './settings';
 import { getSocket, openSocket, setSocket } from './socket';
 import {
@@ -256,10 +257,6 @@ function unreadFromUpdate(payload: Record<string, unknown>): number {
   const single = payload.unreadCount;
   if (single !== undefined && single !== null && single !== 0) return toCount(single);
   return 0;
-}
-
-function errorText(err: unknown, fallback: string): string {
-  return err instanceof Error && err.message ? err.message : fallback;
 }
 
 function dispatch(name: string, detail: unknown): void {

@@ -22,9 +22,10 @@ import {
 import { toast } from 'sonner';
 import { answerGuard } from '../core/answerGuard';
 import { apiFetch } from '../core/apiFetch';
+import { errorText } from '../core/errorText';
 import { useApp } from '../core/AppContext';
 import { formatRelativeTime, haptic, scheduleOnFrame } from '../core/helpers';
-import { readJSON, readString, removeKey, writeJSON } from '../core/storage';
+import { isRecord, readJSON, readString, removeKey, writeJSON } from '../core/storage';
 import type { FeedItemId, Meme, Post, Vote } from './types';
 import { KEYS } from '../core/storageKeys';
 
@@ -74,10 +75,6 @@ export interface FeedCache {
   memes: RawItem[];
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
 function cachedList(value: unknown): RawItem[] {
   return Array.isArray(value) ? value.filter(isRawItem) : [];
 }
@@ -85,7 +82,7 @@ function cachedList(value: unknown): RawItem[] {
 /** Both cached first pages, as the server sent them; empty when not signed in or unreadable. */
 export function readFeedCache(): FeedCache {
   if (readString(AUTHENTICATED_KEY) !== 'true') return { posts: [], memes: [] };
-  const stored = readJSON<Record<string, unknown> | null>(FEED_CACHE_KEY, isObject, null);
+  const stored = readJSON<Record<string, unknown> | null>(FEED_CACHE_KEY, isRecord, null);
   if (!stored) return { posts: [], memes: [] };
   return { posts: cachedList(stored.posts), memes: cachedList(stored.memes) };
 }
@@ -342,11 +339,7 @@ function asVote(value: unknown): Vote | null {
 }
 
 function asReactions(value: unknown): Record<string, number> {
-  return isObject(value) ? (value as Record<string, number>) : {};
-}
-
-function errorText(err: unknown, fallback: string): string {
-  return err instanceof Error && err.message ? err.message : fallback;
+  return isRecord(value) ? (value as Record<string, number>) : {};
 }
 
 function createFeedEngine(
@@ -606,7 +599,7 @@ function createFeedEngine(
   }
 
   function onReactionUpdate(detail: unknown) {
-    if (!isObject(detail)) return;
+    if (!isRecord(detail)) return;
     const postId = detail.postId;
     if (typeof postId !== 'string' && typeof postId !== 'number') return;
     if ((pins.get(String(postId)) ?? 0) > Date.now()) return;

@@ -8,7 +8,7 @@ import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { AnimatePresence, m } from 'motion/react';
 import { toast } from 'sonner';
 import { useApp } from '../core/AppContext';
-import { endHostedSessionHere, useAuth } from '../core/AuthContext';
+import { endHostedSessionHere, useAuth, type SignInSession } from '../core/AuthContext';
 import { FeedSkeleton } from '../core/FeedSkeleton';
 import { haptic, hideNativeSplash } from '../core/helpers';
 import { LoadingScreen } from '../core/LoadingScreen';
@@ -32,7 +32,6 @@ import {
   type ShellUpdate,
 } from './navigation';
 import { OfflineBanner } from './OfflineBanner';
-import type { SignInSession } from './OtpScreen';
 import { PullToRefresh } from './PullToRefresh';
 import { PushPermissionPrompt } from './PushPermissionPrompt';
 import { loadAboutModule, renderScreen } from './screenTable';

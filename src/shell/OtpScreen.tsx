@@ -7,10 +7,9 @@ import { Body, Heading } from '../core/Typography';
 import { Button } from '../core/Button';
 import { maskEmail } from './campusEmail';
 import { mapOtpError } from './otpErrors';
-import { answerError, errorText, postOtp } from './otpApi';
+import { errorText } from '../core/errorText';
+import { answerError, postOtp } from './otpApi';
 import './signin.css';
-
-export type { SignInSession };
 
 export interface OtpScreenProps {
   /** The address the code was mailed to. */
@@ -112,7 +111,7 @@ export function OtpScreen({ email, onVerifySuccess, onBack }: OtpScreenProps) {
           return;
         }
       } catch (err) {
-        failure = mapOtpError(errorText(err));
+        failure = mapOtpError(errorText(err, String(err)));
       }
       setError(failure);
       if (failure.toLowerCase().includes('expired')) {
@@ -191,7 +190,7 @@ export function OtpScreen({ email, onVerifySuccess, onBack }: OtpScreenProps) {
         setError(text === null ? 'Failed to resend OTP' : mapOtpError(text));
       }
     } catch (err) {
-      setError(mapOtpError(errorText(err)));
+      setError(mapOtpError(errorText(err, String(err))));
     }
     setBusy(false);
   };

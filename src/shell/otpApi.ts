@@ -2,6 +2,7 @@
  * The two sign-in requests. They go straight to the REST server with `fetch`: no bearer token
  * (nobody is signed in yet), no time-out and no retry.
  */
+import { errorText } from '../core/errorText';
 import { apiBaseUrl } from '../core/settings';
 
 export type OtpPath = '/auth/otp/send' | '/auth/otp/verify';
@@ -18,7 +19,7 @@ export interface OtpAnswer {
  * error", which the screens recognise, followed by the browser's own words.
  */
 export function networkFailure(err: unknown): Error {
-  return new Error(`Network error: ${errorText(err)}`, { cause: err });
+  return new Error(`Network error: ${errorText(err, String(err))}`, { cause: err });
 }
 
 /**
@@ -53,10 +54,4 @@ export async function postOtp(path: OtpPath, body: Record<string, string>): Prom
 /** The answer's `error` when it is a non-empty text. */
 export function answerError(data: Record<string, unknown>): string | null {
   return typeof data.error === 'string' && data.error !== '' ? data.error : null;
-}
-
-/** The message of a thrown value, for matching its words. */
-export function errorText(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return typeof err === 'string' ? err : String(err);
 }

@@ -5,6 +5,7 @@ import {
   handleSessionChange,
   linkPatch,
   readStartLinks,
+  referralFromAddress,
   retryDelay,
   runLaunchRestore,
   syncSignupGender,
@@ -45,12 +46,17 @@ describe('start links', () => {
     [addr('/administration/x'), { admin: true }],
     [addr('/', '', '#admin/users'), { admin: true }],
     [addr('/', '', '#home'), { admin: false, profileId: null, memeId: null }],
-    [addr('/', '?ref=abcde12345'), { referral: 'ABCDE12345' }],
-    [addr('/', '?ref=ABC'), { referral: null }],
-    [addr('/', '?ref=abcde-1234'), { referral: null }],
-    [addr('/', '?ref=abcde123456'), { referral: null }],
   ])('%j reads as %j', (address, expected) => {
     expect(readStartLinks(address)).toMatchObject(expected);
+  });
+
+  it.each([
+    [addr('/', '?ref=abcde12345'), 'ABCDE12345'],
+    [addr('/', '?ref=ABC'), null],
+    [addr('/', '?ref=abcde-1234'), null],
+    [addr('/', '?ref=abcde123456'), null],
+  ])('%j holds the referral %j', (address, expected) => {
+    expect(referralFromAddress(address)).toBe(expected);
   });
 
   it('stores a referral upper-cased and drops the query in place', () => {

@@ -7,6 +7,8 @@
  * the shell and in tests.
  */
 import { apiFetch } from '../core/apiFetch';
+import type { SignInSession } from '../core/AuthContext';
+import { errorText } from '../core/errorText';
 import { isRecord, readString, removeKey, writeString } from '../core/storage';
 import {
   initialGateScreen,
@@ -24,8 +26,6 @@ export interface Address {
 }
 
 export interface StartLinks {
-  /** A valid `ref` code, upper-cased. */
-  referral: string | null;
   profileId: string | null;
   memeId: string | null;
   admin: boolean;
@@ -64,7 +64,6 @@ export function referralFromAddress(address: Address): string | null {
 /** Reads every start link of an address; changes nothing. */
 export function readStartLinks(address: Address): StartLinks {
   return {
-    referral: referralFromAddress(address),
     profileId: profileLinkId(address),
     memeId: memeLinkId(address),
     admin: isAdminLink(address),
@@ -124,21 +123,8 @@ export const SESSION_ENDING_TEXTS = [
   'User not found',
 ] as const;
 
-function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (typeof err === 'string') return err;
-  if (
-    err &&
-    typeof err === 'object' &&
-    typeof (err as { message?: unknown }).message === 'string'
-  ) {
-    return (err as { message: string }).message;
-  }
-  return '';
-}
-
 export function isSessionEnding(err: unknown): boolean {
-  const text = messageOf(err);
+  const text = errorText(err);
   return SESSION_ENDING_TEXTS.some((ending) => text.includes(ending));
 }
 
@@ -464,23 +450,16 @@ export function handleSessionChange(
   }
 }
 
-/** What the code check hands over. */
-export interface SignInResult {
-  access_token: string;
-  refresh_token: string;
-  user: { id: string; email: string } | null;
-}
-
 export interface SignInDeps extends RefreshDeps {
   apply: (update: ShellUpdate) => void;
-  login: (session: SignInResult) => Promise<void>;
+  login: (session: SignInSession) => Promise<void>;
   syncGender?: () => Promise<void>;
   notify: { success: (text: string) => void; error: (text: string) => void };
   readAddress?: () => Address;
 }
 
 /** Finishes a sign-in once the e-mail code was accepted. */
-export async function completeSignIn(session: SignInResult, deps: SignInDeps): Promise<void> {
+export async function completeSignIn(session: SignInSession, deps: SignInDeps): Promise<void> {
   deps.apply({ currentScreen: 'loading' });
   try {
     writeString(KEYS.token, session.access_token);
@@ -507,7 +486,7 @@ export async function completeSignIn(session: SignInResult, deps: SignInDeps): P
       deps.notify.success('Verification successful! 🎉');
     }
   } catch (err) {
-    deps.notify.error(messageOf(err) || 'Failed to sync session details');
+    deps.notify.error(errorText(err, 'Failed to sync session details'));
     deps.apply({ currentScreen: 'login' });
   }
 }
