@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ClipboardEvent, KeyboardEvent } from 'react';
-import { AlertCircle, ArrowLeft, Loader2, RotateCw, ShieldCheck } from 'lucide-react';
+import { AlertCircle, Loader2, RotateCw, ShieldCheck } from 'lucide-react';
 import type { SignInSession } from '../core/AuthContext';
+import { BackButton } from '../core/BackButton';
 import { BrandLockup } from '../core/BrandLockup';
 import { Body, Heading } from '../core/Typography';
 import { Button } from '../core/Button';
@@ -214,15 +215,7 @@ export function OtpScreen({ email, onVerifySuccess, onBack }: OtpScreenProps) {
 
   return (
     <div className="kv-gate" style={{ position: 'relative' }}>
-      <button
-        type="button"
-        className="kv-signin__back"
-        aria-label="Back"
-        disabled={busy}
-        onClick={onBack}
-      >
-        <ArrowLeft size={20} aria-hidden="true" />
-      </button>
+      <BackButton className="kv-signin__back" disabled={busy} onClick={onBack} />
 
       <div className="kv-gate__head">
         <div className="kv-signin__brand">
