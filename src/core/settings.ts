@@ -26,9 +26,9 @@ export const DEFAULT_AVATAR_URL = setting(
   `${LOCAL_DEV_ORIGIN}/photos/default-portrait.jpg?w=400&q=80`,
 );
 
-/** The cartoon-avatar picture for a seed (the seed is written unchanged). */
+/** The cartoon-avatar picture for a seed (a name or a user id). */
 export function cartoonAvatarUrl(seed: string): string {
-  return `${CARTOON_AVATAR_BASE}/7.x/avataaars/svg?seed=${seed}`;
+  return `${CARTOON_AVATAR_BASE}/7.x/avataaars/svg?seed=${encodeURIComponent(seed)}`;
 }
 
 const BUILT_IN_SUPABASE_URL = LOCAL_DEV_ORIGIN;
