@@ -2,7 +2,8 @@
  * A second reward view worked out on the device from the app state's counters: ten
  * achievements in four groups. The rewards are labels; nothing is credited.
  */
-import { ArrowLeft, Trophy } from 'lucide-react';
+import { Trophy } from 'lucide-react';
+import { BackButton } from '../core/BackButton';
 import { useApp, type AppState } from '../core/AppContext';
 import { ProgressBar } from './BadgeCard';
 import './badges.css';
@@ -127,15 +128,7 @@ export function AchievementsScreen({ onBack }: AchievementsScreenProps) {
     <section className="kv-badges kv-achievements" aria-label="Achievements">
       <header className="kv-badges__head">
         <div className="kv-badges__bar">
-          <button
-            type="button"
-            className="kv-round-back"
-            aria-label="Back"
-            data-exit="onBack"
-            onClick={onBack}
-          >
-            <ArrowLeft size={20} aria-hidden="true" />
-          </button>
+          <BackButton className="kv-round-back" data-exit="onBack" onClick={onBack} />
           <div className="kv-badges__titles">
             <h1 className="kv-badges__title">Achievements</h1>
             <p className="kv-badges__count">

@@ -5,11 +5,13 @@
  */
 import { useCallback, useEffect, useId, useState } from 'react';
 import { AnimatePresence, m } from 'motion/react';
-import { ArrowLeft, RefreshCw } from 'lucide-react';
+import { RefreshCw } from 'lucide-react';
 import { toast } from 'sonner';
 import { newestAnswerGuard } from '../core/answerGuard';
 import { apiFetch } from '../core/apiFetch';
+import { BackButton } from '../core/BackButton';
 import { Button } from '../core/Button';
+import { errorText } from '../core/errorText';
 import { useApp } from '../core/AppContext';
 import { isRecord } from '../core/storage';
 import {
@@ -33,10 +35,6 @@ const EMPTY_TEXT = {
   weekly: 'A new week has started (it resets every Monday). Earn coins to top this week!',
   other: 'Be the first to earn coins and claim the top spot!',
 };
-
-function failureText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : 'Failed to load leaderboard';
-}
 
 export function LeaderboardScreen({ onBack }: LeaderboardScreenProps) {
   const { appState } = useApp();
@@ -73,7 +71,7 @@ export function LeaderboardScreen({ onBack }: LeaderboardScreenProps) {
         setOwn(rankings.find((entry) => userId !== '' && entry.user_id === userId) ?? null);
       } catch (err) {
         if (!current()) return;
-        setError(failureText(err));
+        setError(errorText(err, 'Failed to load leaderboard'));
         if (refresh) toast.error('Failed to refresh leaderboard');
       } finally {
         if (current()) {
@@ -100,15 +98,7 @@ export function LeaderboardScreen({ onBack }: LeaderboardScreenProps) {
     <section className="kv-leaderboard" aria-labelledby={titleId}>
       <header className="kv-leaderboard__head">
         <div className="kv-leaderboard__bar">
-          <button
-            type="button"
-            className="kv-leaderboard__icon-button"
-            aria-label="Back"
-            data-exit="onBack"
-            onClick={onBack}
-          >
-            <ArrowLeft size={20} aria-hidden="true" />
-          </button>
+          <BackButton className="kv-leaderboard__icon-button" data-exit="onBack" onClick={onBack} />
           <div className="kv-leaderboard__title-row">
             <LeaderboardEmblem className="kv-leaderboard__emblem" size={22} aria-hidden="true" />
             <h1 id={titleId} className="kv-leaderboard__title">

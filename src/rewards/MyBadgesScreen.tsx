@@ -4,7 +4,8 @@
  */
 import { useId, useState } from 'react';
 import { AnimatePresence } from 'motion/react';
-import { ArrowLeft, Award, Lock, TrendingUp, type LucideIcon } from 'lucide-react';
+import { Award, Lock, TrendingUp, type LucideIcon } from 'lucide-react';
+import { BackButton } from '../core/BackButton';
 import { useBadges, type Badge } from './BadgeContext';
 import { BadgeCard } from './BadgeCard';
 import { BadgeDetailModal } from './BadgeDetailModal';
@@ -38,15 +39,7 @@ export function MyBadgesScreen({ onBack }: MyBadgesScreenProps) {
     <section className="kv-badges" aria-labelledby={titleId}>
       <header className="kv-badges__head">
         <div className="kv-badges__bar">
-          <button
-            type="button"
-            className="kv-round-back"
-            aria-label="Back"
-            data-exit="onBack"
-            onClick={onBack}
-          >
-            <ArrowLeft size={20} aria-hidden="true" />
-          </button>
+          <BackButton className="kv-round-back" data-exit="onBack" onClick={onBack} />
           <div className="kv-badges__titles">
             <h1 id={titleId} className="kv-badges__title">
               My Badges
