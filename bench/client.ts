@@ -30,7 +30,7 @@ interface ManifestChunk {
 }
 type Manifest = Record<string, ManifestChunk>;
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);
@@ -43,7 +43,7 @@ function freePort(): Promise<number> {
 }
 
 /** Builds the app as the stand-in server at `origin` will serve it. */
-async function buildApp(outDir: string, origin: string): Promise<void> {
+export async function buildApp(outDir: string, origin: string): Promise<void> {
   const settings: Record<string, string> = {
     API_URL: `${origin}/api`,
     SUPABASE_URL: origin,
@@ -94,7 +94,7 @@ function assetFiles(outDir: string): string[] {
     .sort();
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;

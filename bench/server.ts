@@ -21,7 +21,7 @@ type Autocannon = (options: {
   headers: Record<string, string>;
 }) => Promise<AutocannonResult>;
 
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+export const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const CONNECTIONS = 100;
 const DURATION_S = 5;
