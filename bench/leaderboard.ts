@@ -55,7 +55,7 @@ function populate(db: Db, now: number): void {
   db.transaction(() => {
     for (let i = 0; i < STUDENTS; i++) {
       const id = `bench-${i}`;
-      const referrer = i >= 200 && i % 3 === 0 ? `bench-${i % 150}` : null;
+      const referrer = i >= 200 && i % 3 === 0 ? `bench-${Math.floor(i / 3) % 150}` : null;
       const joined = now - 56 * DAY;
       addUser.run(
         id,
@@ -111,28 +111,34 @@ async function serverFigures(server: TestServer, token: string): Promise<void> {
   }
 }
 
-/** Taps a tab and resolves with the time until 100 entries of its board are drawn. */
-function tapToDrawn(label: string): Promise<number> {
-  const tab = [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find(
-    (t) => t.textContent?.trim() === label,
-  )!;
+/**
+ * Taps the tab named `label` and resolves with the time until 100 entries of its board are
+ * drawn (kept as page source, so that no build helper leaks into the page).
+ */
+const TAP_TO_DRAWN = `(label) => {
+  const tab = [...document.querySelectorAll('[role="tab"]')].find(
+    (t) => t.textContent.trim() === label,
+  );
   const before = document.querySelector('.kv-leaderboard__content');
   const started = performance.now();
   tab.click();
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
+    const gaveUp = started + 10000;
     const check = () => {
       const list = document.querySelector('.kv-leaderboard__content[data-state="list"]');
-      const drawn = list?.querySelectorAll('.kv-podium__place, .kv-rank-row').length ?? 0;
-      // The entries are in the page; the frame after this one shows them.
+      const drawn = list ? list.querySelectorAll('.kv-podium__place, .kv-rank-row').length : 0;
+      // The entries are in the page: the next frame shows them.
       if (list && list !== before && drawn >= 100) {
         requestAnimationFrame(() => resolve(performance.now() - started));
+      } else if (performance.now() > gaveUp) {
+        reject(new Error('the board of ' + label + ' did not show 100 entries'));
       } else {
         requestAnimationFrame(check);
       }
     };
     requestAnimationFrame(check);
   });
-}
+}`;
 
 async function browserFigures(browser: Browser, served: Served): Promise<void> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -151,7 +157,9 @@ async function browserFigures(browser: Browser, served: Served): Promise<void> {
     const labels = ['This week', 'Coins', 'Referral', 'All time'];
     const times: number[] = [];
     for (let i = 0; i < TAPS; i++) {
-      times.push(await page.evaluate(tapToDrawn, labels[i % labels.length]));
+      times.push(
+        await page.evaluate(`(${TAP_TO_DRAWN})(${JSON.stringify(labels[i % labels.length])})`),
+      );
     }
     const mid = median(times);
     console.log(

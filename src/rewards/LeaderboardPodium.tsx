@@ -1,4 +1,3 @@
-import { m } from 'motion/react';
 import { Crown } from 'lucide-react';
 import { firstWord, medalColorOf, OTHER_RANK_COLOR, type RankingEntry } from './leaderboard';
 import { RankingAvatar } from './RankingAvatar';
@@ -20,14 +19,12 @@ export function LeaderboardPodium({ entries }: LeaderboardPodiumProps) {
         const color = medalColorOf(entry.rank) ?? OTHER_RANK_COLOR;
         const avatar = AVATAR_SIZE[entry.rank] ?? 56;
         return (
-          <m.div
+          <div
             key={`${entry.user_id}-${position}`}
             className="kv-podium__place"
             data-user={entry.user_id}
             data-rank={entry.rank}
-            initial={{ opacity: 0, y: 24 }}
-            animate={{ opacity: 1, y: 0 }}
-            transition={{ duration: 0.35, delay: 0.2 + 0.1 * position }}
+            style={{ animationDelay: `${0.2 + 0.1 * position}s` }}
           >
             <span className="kv-podium__crown-slot">
               {entry.rank === 1 && (
@@ -56,7 +53,7 @@ export function LeaderboardPodium({ entries }: LeaderboardPodiumProps) {
             >
               #{entry.rank}
             </span>
-          </m.div>
+          </div>
         );
       })}
     </div>

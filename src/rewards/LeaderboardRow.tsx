@@ -1,4 +1,3 @@
-import { m } from 'motion/react';
 import { tierStyleOf, medalColorOf, type RankingEntry } from './leaderboard';
 import { LeaderboardStatPill } from './LeaderboardStatPill';
 import { RankingAvatar } from './RankingAvatar';
@@ -25,14 +24,15 @@ export function LeaderboardRow({ entry, isOwn, index }: LeaderboardRowProps) {
   const tier = tierStyleOf(entry.badge);
   const TierIcon = tier.icon;
   return (
-    <m.li
+    // The entrance is a CSS animation: a hundred rows slide in without a script per frame.
+    <li
       className={`kv-rank-row${isOwn ? ' kv-rank-row--own' : ''}`}
       data-user={entry.user_id}
       data-rank={entry.rank}
-      style={medal ? { boxShadow: `0 0 0 1px ${medal}40, 0 0 18px ${medal}26` } : undefined}
-      initial={{ opacity: 0, x: -24 }}
-      animate={{ opacity: 1, x: 0 }}
-      transition={{ duration: 0.25, delay: rowDelay(index) }}
+      style={{
+        animationDelay: `${rowDelay(index)}s`,
+        ...(medal ? { boxShadow: `0 0 0 1px ${medal}40, 0 0 18px ${medal}26` } : {}),
+      }}
     >
       <span
         className="kv-rank-row__marker"
@@ -62,6 +62,6 @@ export function LeaderboardRow({ entry, isOwn, index }: LeaderboardRowProps) {
       </span>
       <LeaderboardStatPill value={grouping.format(entry.coins)} label="Coins" />
       <LeaderboardStatPill value={String(entry.referrals)} label="Refers" />
-    </m.li>
+    </li>
   );
 }

@@ -209,6 +209,7 @@ describe('LeaderboardScreen', () => {
       '0',
       '0',
     ]);
+    expect([mythic, blank].map((row) => row.style.animationDelay)).toEqual(['0s', '0.03s']);
     expect(rowDelay(0)).toBe(0);
     expect(rowDelay(5)).toBeCloseTo(0.15);
     expect(rowDelay(96)).toBe(0.3);

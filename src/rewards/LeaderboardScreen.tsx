@@ -140,9 +140,8 @@ export function LeaderboardScreen({ onBack }: LeaderboardScreenProps) {
           className="kv-leaderboard__content"
           data-state={state}
           initial={{ opacity: 0 }}
-          animate={{ opacity: 1 }}
-          exit={{ opacity: 0 }}
-          transition={{ duration: 0.18 }}
+          animate={{ opacity: 1, transition: { duration: 0.15 } }}
+          exit={{ opacity: 0, transition: { duration: 0.08 } }}
         >
           {state === 'loading' && (
             <div className="kv-leaderboard__message" role="status">

@@ -1,7 +1,8 @@
 /**
  * The campus leaderboards: profile-complete students ranked by coins earned this week, coins
  * earned all time, their balance, or friends referred. Coins earned are kept per student and
- * week by a trigger on the ledger (`coin_earnings`), so a board is read from indexes.
+ * week by a trigger on the ledger (`coin_earnings`); a board is ranked once after each change
+ * it shows and kept, so a read takes its first places and the viewer's own.
  */
 import { campusWeek } from '../campusTime.js';
 import type { ServerContext } from '../context.js';
@@ -60,50 +61,87 @@ const SOURCES: Record<'earned' | 'coins' | 'referral', { from: string; value: st
     value: 's.earned',
   },
   coins: { from: 'users u', value: 'u.coins' },
-  referral: {
-    from: `(SELECT referred_by AS id, COUNT(*) AS n FROM users
-             WHERE referred_by IS NOT NULL GROUP BY referred_by) s
-           JOIN users u ON u.id = s.id`,
-    value: 's.n',
-  },
+  referral: { from: 'users u JOIN referred s ON s.id = u.id', value: 's.n' },
 };
 
-function boardStatements(db: Db, source: { from: string; value: string }) {
-  const ranked = `FROM ${source.from} WHERE u.is_profile_complete = 1 AND ${source.value} > 0`;
-  const columns = `u.id AS user_id, u.full_name, u.username, u.profile_image AS avatar_url,
-    ${source.value} AS value, u.coins AS balance,
-    COALESCE((SELECT a.earned FROM coin_earnings a WHERE a.user_id = u.id AND a.period = 'all'), 0)
-      AS earned,
-    (SELECT COUNT(*) FROM users r WHERE r.referred_by = u.id) AS referrals`;
-  return {
-    top: db.prepare<[{ period: string; limit: number }], Row>(
-      `SELECT ${columns} ${ranked}
-       ORDER BY value DESC, u.full_name COLLATE NOCASE, u.id LIMIT @limit`,
-    ),
-    one: db.prepare<[{ period: string; user: string }], Row>(
-      `SELECT ${columns} ${ranked} AND u.id = @user`,
-    ),
-    above: db.prepare<[{ period: string; value: number }], { n: number }>(
-      `SELECT COUNT(*) AS n ${ranked} AND ${source.value} > @value`,
-    ),
-    total: db.prepare<[{ period: string }], { n: number }>(`SELECT COUNT(*) AS n ${ranked}`),
-  };
+/** Every ranked student of a board, in board order. */
+function rankedStatement(db: Db, source: { from: string; value: string }) {
+  return db.prepare<[{ period: string }], Row>(
+    `WITH referred AS (
+       SELECT referred_by AS id, COUNT(*) AS n FROM users
+       WHERE referred_by IS NOT NULL GROUP BY referred_by
+     )
+     SELECT u.id AS user_id, u.full_name, u.username, u.profile_image AS avatar_url,
+       ${source.value} AS value, u.coins AS balance, COALESCE(a.earned, 0) AS earned,
+       COALESCE(f.n, 0) AS referrals
+     FROM ${source.from}
+     LEFT JOIN coin_earnings a ON a.user_id = u.id AND a.period = 'all'
+     LEFT JOIN referred f ON f.id = u.id
+     WHERE u.is_profile_complete = 1 AND ${source.value} > 0
+     ORDER BY value DESC, u.full_name COLLATE NOCASE, u.id`,
+  );
 }
 
-type BoardStatements = ReturnType<typeof boardStatements>;
-const prepared = new WeakMap<Db, Record<keyof typeof SOURCES, BoardStatements>>();
+interface RankedBoard {
+  version: number;
+  period: string;
+  rows: Row[];
+  /** The rank of each row: ties share the rank of the first of them. */
+  ranks: number[];
+  place: Map<string, number>;
+}
 
-function sql(db: Db) {
+interface Prepared {
+  version: { get(): { version: number } | undefined };
+  ranked: Record<keyof typeof SOURCES, ReturnType<typeof rankedStatement>>;
+  /** The boards as last ranked, by type. */
+  boards: Map<LeaderboardType, RankedBoard>;
+}
+
+const prepared = new WeakMap<Db, Prepared>();
+
+function sql(db: Db): Prepared {
   let found = prepared.get(db);
   if (!found) {
     found = {
-      earned: boardStatements(db, SOURCES.earned),
-      coins: boardStatements(db, SOURCES.coins),
-      referral: boardStatements(db, SOURCES.referral),
+      version: db.prepare('SELECT version FROM board_version WHERE id = 1'),
+      ranked: {
+        earned: rankedStatement(db, SOURCES.earned),
+        coins: rankedStatement(db, SOURCES.coins),
+        referral: rankedStatement(db, SOURCES.referral),
+      },
+      boards: new Map(),
     };
     prepared.set(db, found);
   }
   return found;
+}
+
+/**
+ * A board as ranked now: ranked again only when something it shows has changed since (the
+ * triggers of `board_version` count every such change) or, for the weekly board, a new week
+ * has begun.
+ */
+function rankedBoard(ctx: ServerContext, type: LeaderboardType): RankedBoard {
+  const q = sql(ctx.db);
+  const period = type === 'weekly' ? campusWeek(ctx.now()) : 'all';
+  const version = q.version.get()?.version ?? 0;
+  const kept = q.boards.get(type);
+  if (kept && kept.version === version && kept.period === period) return kept;
+  const rows = q.ranked[type === 'weekly' || type === 'global' ? 'earned' : type].all({ period });
+  const ranks: number[] = [];
+  rows.forEach((row, i) => {
+    ranks.push(i > 0 && rows[i - 1].value === row.value ? ranks[i - 1] : i + 1);
+  });
+  const board = {
+    version,
+    period,
+    rows,
+    ranks,
+    place: new Map(rows.map((row, i) => [row.user_id, i])),
+  };
+  q.boards.set(type, board);
+  return board;
 }
 
 function entryOf(row: Row, rank: number, type: LeaderboardType): RankingEntry {
@@ -128,23 +166,11 @@ export function readBoard(
   limit: number,
   viewerId: string,
 ): Board {
-  const q = sql(ctx.db)[type === 'weekly' || type === 'global' ? 'earned' : type];
-  const period = type === 'weekly' ? campusWeek(ctx.now()) : 'all';
-  return ctx.db.transaction((): Board => {
-    const rows = q.top.all({ period, limit });
-    const rankings: RankingEntry[] = [];
-    rows.forEach((row, i) => {
-      const previous = rankings[i - 1];
-      const rank = previous && rows[i - 1].value === row.value ? previous.rank : i + 1;
-      rankings.push(entryOf(row, rank, type));
-    });
-    if (!rows.some((row) => row.user_id === viewerId)) {
-      const own = q.one.get({ period, user: viewerId });
-      if (own) {
-        const rank = 1 + (q.above.get({ period, value: own.value })?.n ?? 0);
-        rankings.push(entryOf(own, rank, type));
-      }
-    }
-    return { rankings, total: q.total.get({ period })?.n ?? 0 };
-  })();
+  const board = rankedBoard(ctx, type);
+  const rankings = board.rows.slice(0, limit).map((row, i) => entryOf(row, board.ranks[i], type));
+  const own = board.place.get(viewerId);
+  if (own !== undefined && own >= limit) {
+    rankings.push(entryOf(board.rows[own], board.ranks[own], type));
+  }
+  return { rankings, total: board.rows.length };
 }

@@ -170,6 +170,23 @@ describe('the boards', () => {
     expect((await board(outsider.token, 'type=global&limit=2')).body.rankings).toHaveLength(2);
   });
 
+  it('follows at once every change it shows: coins, names, complete profiles, leaving accounts', async () => {
+    const me = await server.signIn(`board.me${++made}@tarnwick.edu`);
+    const other = student('Other One');
+    const read = async () => places((await board(me.token, 'type=coins')).body.rankings);
+    expect(await read()).toEqual(['1 Other One 500']);
+    const put = (body: Record<string, unknown>) =>
+      server.api('/api/user/profile', { method: 'PUT', token: me.token, body });
+    await put({ fullName: 'Late Comer', isProfileComplete: true });
+    expect(await read()).toEqual(['1 Late Comer 500', '1 Other One 500']);
+    await put({ fullName: 'Zed Late' });
+    expect(await read()).toEqual(['1 Other One 500', '1 Zed Late 500']);
+    credit(other.id, 5);
+    expect(await read()).toEqual(['1 Other One 505', '2 Zed Late 500']);
+    server.db.prepare('DELETE FROM users WHERE id = ?').run(other.id);
+    expect(await read()).toEqual(['1 Zed Late 500']);
+  });
+
   it('answers 100 places unless asked for 1 to 200', async () => {
     const users = new Users(server.db, server.ctx.ledger, server.clock.now);
     for (let i = 0; i < 205; i++) {

@@ -51,6 +51,30 @@ INSERT INTO coin_earnings (user_id, period, earned)
     SUM(amount)
   FROM coin_ledger WHERE amount > 0 AND category <> 'dare_refund' GROUP BY user_id, week;
 
--- The coins board ranks by balance, the referral board by friends referred.
-CREATE INDEX users_by_coins ON users (coins DESC);
+-- Friends referred, counted for the referral badge and board.
 CREATE INDEX users_by_referrer ON users (referred_by);
+
+-- A counter that moves with every change a board shows (coins, names, pictures, complete
+-- profiles, referrals, accounts), so that a board is ranked again only when one happened.
+CREATE TABLE board_version (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  version INTEGER NOT NULL
+);
+INSERT INTO board_version (id, version) VALUES (1, 0);
+CREATE TRIGGER coin_ledger_moves_boards AFTER INSERT ON coin_ledger
+BEGIN
+  UPDATE board_version SET version = version + 1 WHERE id = 1;
+END;
+CREATE TRIGGER users_join_boards AFTER INSERT ON users
+BEGIN
+  UPDATE board_version SET version = version + 1 WHERE id = 1;
+END;
+CREATE TRIGGER users_move_boards
+AFTER UPDATE OF coins, full_name, username, profile_image, is_profile_complete, referred_by ON users
+BEGIN
+  UPDATE board_version SET version = version + 1 WHERE id = 1;
+END;
+CREATE TRIGGER users_leave_boards AFTER DELETE ON users
+BEGIN
+  UPDATE board_version SET version = version + 1 WHERE id = 1;
+END;
