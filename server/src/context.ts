@@ -3,6 +3,7 @@ import type { ServerConfig } from './config.js';
 import type { Db } from './db.js';
 import type { Ledger } from './ledger.js';
 import type { Mailer } from './mail.js';
+import type { PushSender } from './push/delivery.js';
 import type { NotificationInput, NotificationRecord } from './notifications.js';
 import type { OtpCodes, RateLimiter } from './otp.js';
 import type { Realtime, ServerEvent } from './realtime.js';
@@ -46,6 +47,10 @@ export interface ServerContext {
   publicOrigin(req: FastifyRequest): string;
   /** Contributions of the feature families to /api/bootstrap. */
   bootstrapFields: BootstrapField[];
+  /** Run after each code sign-in, once the account exists (families add theirs). */
+  signInHooks: ((user: UserRow) => void)[];
+  /** Phone notifications (the development outbox in place of a push service). */
+  push: PushSender;
 }
 
 /** A REST family: a Fastify plugin registered from the list in app.ts. */

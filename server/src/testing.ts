@@ -54,9 +54,16 @@ export function createClock(start = Date.now()): TestClock {
   };
 }
 
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kovira-server-'));
-  const clock = createClock();
+/**
+ * Starts a test server. Give `reuse` (another test server's data folder and clock, after its
+ * `close()`) to restart on the same data, for example with changed settings.
+ */
+export async function startTestServer(
+  overrides: Partial<ServerConfig> = {},
+  reuse?: { dataDir: string; clock: TestClock },
+): Promise<TestServer> {
+  const dataDir = reuse?.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kovira-server-'));
+  const clock = reuse?.clock ?? createClock();
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',

@@ -4,6 +4,9 @@ import { COIN_CATEGORIES, type Ledger } from './ledger.js';
 
 export const WELCOME_BONUS = 500;
 
+export const USER_STATUSES = ['ACTIVE', 'BANNED', 'SUSPENDED'] as const;
+export type UserStatus = (typeof USER_STATUSES)[number];
+
 export interface UserRow {
   id: string;
   email: string;
@@ -33,6 +36,12 @@ export interface UserRow {
   level: number;
   coins: number;
   hide_last_seen: number;
+  /** ACTIVE, or BANNED / SUSPENDED by a moderator. */
+  status: UserStatus;
+  ban_reason: string | null;
+  banned_at: number | null;
+  /** Id of the moderator who banned the account (plain text, may name a deleted account). */
+  banned_by: string | null;
   created_at: number;
   updated_at: number;
 }
@@ -196,4 +205,5 @@ const USER_COLUMNS = new Set([
   'age',
   'gender',
   'preferred_gender',
+  'status',
 ]);

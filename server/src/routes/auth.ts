@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { RouteFamily, ServerContext } from '../context.js';
 import { requireUser, signedInUser } from '../guard.js';
-import { HttpError, parse } from '../http.js';
+import { HttpError, isLocalRequest, parse } from '../http.js';
 import { COIN_CATEGORIES } from '../ledger.js';
 import { toUserSummary, type UserRow } from '../users.js';
 
@@ -49,10 +49,6 @@ export function isCampusAddress(email: string, domain: string): boolean {
   const suffix = `@${domain}`;
   if (!email.endsWith(suffix)) return false;
   return /^[a-z0-9._-]+$/.test(email.slice(0, -suffix.length));
-}
-
-function isLoopback(ip: string): boolean {
-  return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
 }
 
 function applyReferral(ctx: ServerContext, user: UserRow, code: string) {
@@ -140,6 +136,7 @@ export const authRoutes: RouteFamily = async (app, { ctx }) => {
     if (outcome === 'too_many') throw new HttpError(429, OTP_TEXTS.tooManyAttempts);
     if (outcome !== 'ok') throw new HttpError(400, OTP_TEXTS.wrongOrExpired);
     const { user, created } = ctx.users.findOrCreate(email);
+    for (const hook of ctx.signInHooks) hook(user);
     const session = await ctx.sessions.start(user);
     return {
       success: true,
@@ -155,7 +152,7 @@ export const authRoutes: RouteFamily = async (app, { ctx }) => {
   if (config.devMailbox) {
     // Hands out sign-in codes, so only to clients on this machine.
     app.get('/api/dev/mailbox', async (req) => {
-      if (!isLoopback(req.ip)) throw new HttpError(403, 'The development mailbox is local only');
+      if (!isLocalRequest(req)) throw new HttpError(403, 'The development mailbox is local only');
       const { email } = parse(MailboxQuery, req.query, 'query');
       return { success: true, messages: ctx.mailer.mailbox?.read(email) ?? [] };
     });
