@@ -129,9 +129,15 @@ describe('admin check', () => {
       role: 'ADMIN',
       user: null,
     });
+    // A student holding the passcode is an administrator by the passcode, not by name.
     expect(await check({ ...withKey(PASSCODE), token: asha.token })).toMatchObject({
       role: 'ADMIN',
-      user: { id: asha.user.id, name: 'Asha' },
+      user: null,
+    });
+    // A moderator holding it too stays themselves.
+    expect(await check({ ...withKey(PASSCODE), token: mod.token })).toMatchObject({
+      role: 'MODERATOR',
+      user: { name: 'Meera' },
     });
   });
 

@@ -46,7 +46,8 @@ const BroadcastBody = z
  */
 export const adminRoutes: RouteFamily = async (app, { ctx }) => {
   const { config, db } = ctx;
-  grantStaffRoles(db, ctx.now(), config);
+  // At start (after the demo campus is seeded) and at each sign-in.
+  app.addHook('onReady', async () => grantStaffRoles(db, ctx.now(), config));
   ctx.signInHooks.push((user) => grantStaffRoles(db, ctx.now(), config, user.email));
   const readDashboard = dashboardReader(db);
 
@@ -65,11 +66,13 @@ export const adminRoutes: RouteFamily = async (app, { ctx }) => {
 
   app.get('/api/admin/auth/check', async (req) => {
     const caller = adminCaller(req);
+    // A passcode holder is the console's "Administrator", whoever is signed in beside it.
+    const user = caller.via === 'ROLE' ? caller.user : null;
     return {
       success: true,
       isAdmin: true,
       role: caller.role,
-      user: caller.user ? { id: caller.user.id, name: caller.user.full_name } : null,
+      user: user ? { id: user.id, name: user.full_name } : null,
     };
   });
 
