@@ -40,6 +40,11 @@ export interface TestServer extends RunningServer {
   readCode(email: string): Promise<string>;
   /** Signs a campus address in through the code flow. */
   signIn(email: string): Promise<SignedIn>;
+  /**
+   * Closes the server and starts it again on the same port and data folder, with the given
+   * settings changed (for example a new admin passcode).
+   */
+  restart(changes?: Partial<ServerConfig>): Promise<void>;
   /** Stops the server and removes its data folder. */
   stop(): Promise<void>;
 }
@@ -54,17 +59,10 @@ export function createClock(start = Date.now()): TestClock {
   };
 }
 
-/**
- * Starts a test server. Give `reuse` (another test server's data folder and clock, after its
- * `close()`) to restart on the same data, for example with changed settings.
- */
-export async function startTestServer(
-  overrides: Partial<ServerConfig> = {},
-  reuse?: { dataDir: string; clock: TestClock },
-): Promise<TestServer> {
-  const dataDir = reuse?.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kovira-server-'));
-  const clock = reuse?.clock ?? createClock();
-  const server = await startServer({
+export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kovira-server-'));
+  const clock = createClock();
+  const settings = {
     port: 0,
     host: '127.0.0.1',
     dataDir,
@@ -75,7 +73,8 @@ export async function startTestServer(
     now: clock.now,
     log: () => {},
     ...overrides,
-  });
+  };
+  let server = await startServer(settings);
 
   async function api<T = any>(p: string, options: ApiOptions = {}): Promise<ApiAnswer<T>> {
     const headers: Record<string, string> = { ...options.headers };
@@ -119,18 +118,29 @@ export async function startTestServer(
     return { token, refreshToken, user };
   }
 
-  return {
+  const handle: TestServer = {
     ...server,
     dataDir,
     clock,
     api,
     readCode,
     signIn,
+    async restart(changes = {}) {
+      const port = Number(new URL(server.url).port);
+      await server.close();
+      // One turn of the event loop, so that the client side of the closed keep-alive
+      // connections sees them end before a request could be written to one.
+      await new Promise((resolve) => setImmediate(resolve));
+      Object.assign(settings, changes);
+      server = await startServer({ ...settings, port });
+      Object.assign(handle, server);
+    },
     async stop() {
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return handle;
 }
 
 /** A tiny valid picture of each kind, for upload tests. */

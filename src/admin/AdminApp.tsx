@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ArrowLeft, ChevronRight, Loader2, Menu, ShieldCheck, X } from 'lucide-react';
 import { clearAdminKey } from '../core/adminKey';
+import { newestAnswerGuard } from '../core/answerGuard';
 import { apiFetch } from '../core/apiFetch';
 import { AdminAuditTab } from './AdminAuditTab';
 import { AdminDaresTab } from './AdminDaresTab';
@@ -67,13 +68,13 @@ export function AdminApp({ onReturnToApp }: AdminAppProps) {
   const [adminName, setAdminName] = useState<string | null>(null);
   const [activeTab, setActiveTab] = useState<AdminTabId>('dashboard');
   const [drawerOpen, setDrawerOpen] = useState(false);
-  /** The check that refused: each refusal shows a new, empty passcode form. */
-  const [refusedRun, setRefusedRun] = useState(0);
+  /** Counts refusals: each shows a new, empty passcode form. */
+  const [refusals, setRefusals] = useState(0);
   /** Only the newest check is applied, and none after the console closed. */
-  const checkRun = useRef(0);
+  const [checks] = useState(newestAnswerGuard);
 
   const runCheck = useCallback(async () => {
-    const run = ++checkRun.current;
+    const current = checks.begin();
     setCheck('checking');
     let confirmed: boolean;
     let name: string | null = null;
@@ -85,24 +86,24 @@ export function AdminApp({ onReturnToApp }: AdminAppProps) {
     } catch {
       confirmed = false;
     }
-    if (run !== checkRun.current) return;
+    if (!current()) return;
     if (confirmed) {
       setAdminName(name);
       setCheck('confirmed');
     } else {
       clearAdminKey();
-      setRefusedRun(run);
+      setRefusals((n) => n + 1);
       setCheck('refused');
     }
-  }, []);
+  }, [checks]);
 
   useEffect(() => {
     void runCheck();
     return () => {
-      checkRun.current += 1;
+      checks.begin();
       clearAdminKey();
     };
-  }, [runCheck]);
+  }, [checks, runCheck]);
 
   if (check === 'checking') {
     return (
@@ -116,7 +117,7 @@ export function AdminApp({ onReturnToApp }: AdminAppProps) {
   if (check === 'refused') {
     return (
       <AdminKeyLogin
-        key={refusedRun}
+        key={refusals}
         onAuthenticated={() => void runCheck()}
         onReturnToApp={onReturnToApp}
       />

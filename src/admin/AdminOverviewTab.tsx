@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import {
   Ban,
   ChevronRight,
@@ -14,6 +14,7 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { toast } from 'sonner';
+import { newestAnswerGuard } from '../core/answerGuard';
 import { apiFetch } from '../core/apiFetch';
 import { failureText, succeeded } from './adminApi';
 import type { AdminTabId } from './adminTabs';
@@ -119,29 +120,29 @@ export function AdminOverviewTab({ onNavigateTab }: AdminOverviewTabProps) {
   const [metrics, setMetrics] = useState<DashboardMetrics | null>(null);
   const [loading, setLoading] = useState(false);
   /** Only the newest load is applied, and none after the tab is left. */
-  const loadRun = useRef(0);
+  const [loads] = useState(newestAnswerGuard);
 
   const load = useCallback(async () => {
-    const run = ++loadRun.current;
+    const current = loads.begin();
     setLoading(true);
     try {
       const answer = await apiFetch('/admin/dashboard');
-      if (run !== loadRun.current) return;
+      if (!current()) return;
       if (succeeded(answer)) setMetrics((answer.metrics as DashboardMetrics | undefined) ?? {});
     } catch (err) {
-      if (run !== loadRun.current) return;
+      if (!current()) return;
       toast.error(`Failed to load dashboard: ${failureText(err, '')}`);
     } finally {
-      if (run === loadRun.current) setLoading(false);
+      if (current()) setLoading(false);
     }
-  }, []);
+  }, [loads]);
 
   useEffect(() => {
     void load();
     return () => {
-      loadRun.current += 1;
+      loads.begin();
     };
-  }, [load]);
+  }, [loads, load]);
 
   const users = metrics?.users;
   const moderation = metrics?.moderation;

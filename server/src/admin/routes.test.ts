@@ -9,14 +9,12 @@ const PASSCODE = 'LIBRARY-OWL-7Q2M';
 const servers: TestServer[] = [];
 let logged: string[] = [];
 
-async function start(
-  overrides: Partial<ServerConfig> = {},
-  reuse?: Parameters<typeof startTestServer>[1],
-): Promise<TestServer> {
-  const server = await startTestServer(
-    { adminPasscode: PASSCODE, log: (line) => logged.push(line), ...overrides },
-    reuse,
-  );
+async function start(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const server = await startTestServer({
+    adminPasscode: PASSCODE,
+    log: (line) => logged.push(line),
+    ...overrides,
+  });
   servers.push(server);
   return server;
 }
@@ -142,16 +140,12 @@ describe('admin check', () => {
   });
 
   it('gives the listed addresses their role at start and at sign-in', async () => {
-    const first = await start();
-    const early = await first.signIn('dean@tarnwick.edu');
-    await first.close();
-    const server = await start(
-      {
-        adminEmails: ['dean@tarnwick.edu', 'both@tarnwick.edu'],
-        moderatorEmails: ['warden@tarnwick.edu', 'both@tarnwick.edu'],
-      },
-      first,
-    );
+    const server = await start();
+    const early = await server.signIn('dean@tarnwick.edu');
+    await server.restart({
+      adminEmails: ['dean@tarnwick.edu', 'both@tarnwick.edu'],
+      moderatorEmails: ['warden@tarnwick.edu', 'both@tarnwick.edu'],
+    });
     const role = (id: string) =>
       server.db.prepare('SELECT role FROM users WHERE id = ?').pluck().get(id);
     expect(role(early.user.id)).toBe('ADMIN');

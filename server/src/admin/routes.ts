@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import type { RouteFamily } from '../context.js';
 import { bearerToken, HttpError, isLocalRequest, parse } from '../http.js';
-import { countPushDevices, pushDevices, type PushDelivery } from '../push/delivery.js';
+import type { PushDelivery } from '../push/delivery.js';
+import { countPushDevices, pushDevices } from '../push/queries.js';
 import { adminAccess, adminCaller, ADMIN_TEXTS, KEY_LOGIN_PATH } from './access.js';
 import { AUDIT_ACTIONS, writeAuditEntry } from './audit.js';
 import { dashboardReader, grantStaffRoles } from './queries.js';

@@ -64,11 +64,8 @@ const BASE: Partial<ServerConfig> = {
   },
 };
 
-async function start(
-  overrides: Partial<ServerConfig> = {},
-  reuse?: Parameters<typeof startTestServer>[1],
-): Promise<TestServer> {
-  const server = await startTestServer({ ...BASE, ...overrides }, reuse);
+async function start(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const server = await startTestServer({ ...BASE, ...overrides });
   servers.push(server);
   return server;
 }
@@ -198,14 +195,10 @@ describe('the admin guard', () => {
   });
 
   it.each(ROWS)('$credential', async (row) => {
-    let server = await start(row.overrides);
+    const server = await start(row.overrides);
     if (row.restartWith) {
       expect((await server.api('/api/admin/dashboard', key(PASSCODE))).status).toBe(200);
-      await server.close();
-      server = await start(
-        { ...row.overrides, ...row.restartWith },
-        { dataDir: server.dataDir, clock: server.clock },
-      );
+      await server.restart(row.restartWith);
     }
     const credentials = await row.setup(server);
     const calls = guardedCalls(server);

@@ -1,5 +1,3 @@
-import type { Db } from '../db.js';
-
 /** A device that registered for phone notifications. */
 export interface PushDevice {
   token: string;
@@ -76,21 +74,4 @@ export function createPushSender(options: { outbox: boolean; now: () => number }
       return { sent: devices.length, failed: 0, errors: [] };
     },
   };
-}
-
-/** The registered devices of one user, or of everyone. */
-export function pushDevices(db: Db, userId?: string): PushDevice[] {
-  const columns = 'token, user_id AS userId, platform';
-  return userId === undefined
-    ? db.prepare<[], PushDevice>(`SELECT ${columns} FROM push_tokens ORDER BY created_at`).all()
-    : db
-        .prepare<[string], PushDevice>(
-          `SELECT ${columns} FROM push_tokens WHERE user_id = ? ORDER BY created_at`,
-        )
-        .all(userId);
-}
-
-/** How many devices are registered. */
-export function countPushDevices(db: Db): number {
-  return db.prepare('SELECT COUNT(*) FROM push_tokens').pluck().get() as number;
 }
