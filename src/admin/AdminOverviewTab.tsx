@@ -43,31 +43,129 @@ function shown(value: unknown, missing: string | number = 0): string | number {
   return typeof value === 'number' && Number.isFinite(value) ? value : missing;
 }
 
-interface StatCardProps {
+interface CardSpec {
   label: string;
-  value: ReactNode;
+  value: (m: DashboardMetrics | null) => ReactNode;
+  note?: (m: DashboardMetrics | null) => ReactNode;
   icon: LucideIcon;
   tone?: Tone;
-  note?: ReactNode;
   /** The tab the card leads to; none makes it no link. */
   to?: AdminTabId;
-  onNavigateTab: (tab: AdminTabId) => void;
 }
 
+interface GroupSpec {
+  title: string;
+  link?: { label: string; to: AdminTabId };
+  cards: CardSpec[];
+}
+
+/** The dashboard's groups and cards, in order. */
+const GROUPS: GroupSpec[] = [
+  {
+    title: 'Users',
+    link: { label: 'Manage Users', to: 'users' },
+    cards: [
+      {
+        label: 'Total Users',
+        value: (m) => shown(m?.users?.totalUsers, '—'),
+        icon: Users,
+        to: 'users',
+      },
+      {
+        label: 'New Today',
+        value: (m) => `+${shown(m?.users?.newUsersToday)}`,
+        icon: UserPlus,
+        tone: 'green',
+        to: 'users',
+      },
+      {
+        label: 'Banned Users',
+        value: (m) => shown(m?.users?.bannedUsers),
+        icon: Ban,
+        tone: 'red',
+        to: 'users',
+      },
+    ],
+  },
+  {
+    title: 'Moderation & Reports',
+    link: { label: 'View Queue', to: 'reports' },
+    cards: [
+      {
+        label: 'Pending Reports',
+        value: (m) => shown(m?.moderation?.pendingReports),
+        note: (m) => `${shown(m?.moderation?.totalReports)} total reports`,
+        icon: Flag,
+        tone: 'red',
+        to: 'reports',
+      },
+      {
+        label: 'Reported Users',
+        value: (m) => shown(m?.moderation?.reportedUsers),
+        icon: UserX,
+        tone: 'amber',
+        to: 'reports',
+      },
+      {
+        label: 'Reported Content',
+        value: (m) => shown(m?.moderation?.reportedContent),
+        icon: FileWarning,
+        tone: 'amber',
+        to: 'reports',
+      },
+    ],
+  },
+  {
+    title: 'Platform Content',
+    cards: [
+      {
+        label: 'Total Memes',
+        value: (m) => shown(m?.content?.totalMemes),
+        icon: Image,
+        to: 'memes',
+      },
+      {
+        label: 'Total Dares',
+        value: (m) => shown(m?.content?.totalDares),
+        icon: Target,
+        to: 'dares',
+      },
+    ],
+  },
+  {
+    title: 'Economy',
+    link: { label: 'View Ledger', to: 'economy' },
+    cards: [
+      {
+        label: 'Current Coins in Circulation',
+        value: (m) => (
+          <>
+            {shown(m?.economy?.totalCoinsInCirculation).toLocaleString()}{' '}
+            <span className="kv-admin-stat__unit">COINS</span>
+          </>
+        ),
+        icon: Coins,
+        tone: 'amber',
+      },
+    ],
+  },
+];
+
 function StatCard({
-  label,
-  value,
-  icon: Icon,
-  tone = 'plain',
-  note,
-  to,
+  card,
+  metrics,
   onNavigateTab,
-}: StatCardProps) {
+}: {
+  card: CardSpec;
+  metrics: DashboardMetrics | null;
+  onNavigateTab: (tab: AdminTabId) => void;
+}) {
+  const { label, icon: Icon, tone = 'plain', to } = card;
   const body = (
     <>
       <span className="kv-admin-stat__label">{label}</span>
-      <span className={`kv-admin-stat__value kv-admin-tone--${tone}`}>{value}</span>
-      {note && <span className="kv-admin-stat__note">{note}</span>}
+      <span className={`kv-admin-stat__value kv-admin-tone--${tone}`}>{card.value(metrics)}</span>
+      {card.note && <span className="kv-admin-stat__note">{card.note(metrics)}</span>}
       <Icon size={22} aria-hidden="true" className={`kv-admin-stat__icon kv-admin-tone--${tone}`} />
     </>
   );
@@ -85,16 +183,15 @@ function StatCard({
 }
 
 function Group({
-  title,
-  link,
+  group,
+  metrics,
   onNavigateTab,
-  children,
 }: {
-  title: string;
-  link?: { label: string; to: AdminTabId };
+  group: GroupSpec;
+  metrics: DashboardMetrics | null;
   onNavigateTab: (tab: AdminTabId) => void;
-  children: ReactNode;
 }) {
+  const { title, link } = group;
   return (
     <section className="kv-admin-group" aria-label={title}>
       <div className="kv-admin-group__head">
@@ -110,7 +207,11 @@ function Group({
           </button>
         )}
       </div>
-      <div className="kv-admin-group__cards">{children}</div>
+      <div className="kv-admin-group__cards">
+        {group.cards.map((card) => (
+          <StatCard key={card.label} card={card} metrics={metrics} onNavigateTab={onNavigateTab} />
+        ))}
+      </div>
     </section>
   );
 }
@@ -144,12 +245,6 @@ export function AdminOverviewTab({ onNavigateTab }: AdminOverviewTabProps) {
     };
   }, [loads, load]);
 
-  const users = metrics?.users;
-  const moderation = metrics?.moderation;
-  const content = metrics?.content;
-  const coins = shown(metrics?.economy?.totalCoinsInCirculation);
-  const nav = { onNavigateTab };
-
   return (
     <div className="kv-admin-overview">
       <div className="kv-admin-overview__head">
@@ -169,90 +264,9 @@ export function AdminOverviewTab({ onNavigateTab }: AdminOverviewTabProps) {
         </button>
       </div>
 
-      <Group title="Users" link={{ label: 'Manage Users', to: 'users' }} {...nav}>
-        <StatCard
-          label="Total Users"
-          value={shown(users?.totalUsers, '—')}
-          icon={Users}
-          to="users"
-          {...nav}
-        />
-        <StatCard
-          label="New Today"
-          value={`+${shown(users?.newUsersToday)}`}
-          icon={UserPlus}
-          tone="green"
-          to="users"
-          {...nav}
-        />
-        <StatCard
-          label="Banned Users"
-          value={shown(users?.bannedUsers)}
-          icon={Ban}
-          tone="red"
-          to="users"
-          {...nav}
-        />
-      </Group>
-
-      <Group title="Moderation & Reports" link={{ label: 'View Queue', to: 'reports' }} {...nav}>
-        <StatCard
-          label="Pending Reports"
-          value={shown(moderation?.pendingReports)}
-          note={`${shown(moderation?.totalReports)} total reports`}
-          icon={Flag}
-          tone="red"
-          to="reports"
-          {...nav}
-        />
-        <StatCard
-          label="Reported Users"
-          value={shown(moderation?.reportedUsers)}
-          icon={UserX}
-          tone="amber"
-          to="reports"
-          {...nav}
-        />
-        <StatCard
-          label="Reported Content"
-          value={shown(moderation?.reportedContent)}
-          icon={FileWarning}
-          tone="amber"
-          to="reports"
-          {...nav}
-        />
-      </Group>
-
-      <Group title="Platform Content" {...nav}>
-        <StatCard
-          label="Total Memes"
-          value={shown(content?.totalMemes)}
-          icon={Image}
-          to="memes"
-          {...nav}
-        />
-        <StatCard
-          label="Total Dares"
-          value={shown(content?.totalDares)}
-          icon={Target}
-          to="dares"
-          {...nav}
-        />
-      </Group>
-
-      <Group title="Economy" link={{ label: 'View Ledger', to: 'economy' }} {...nav}>
-        <StatCard
-          label="Current Coins in Circulation"
-          value={
-            <>
-              {coins.toLocaleString()} <span className="kv-admin-stat__unit">COINS</span>
-            </>
-          }
-          icon={Coins}
-          tone="amber"
-          {...nav}
-        />
-      </Group>
+      {GROUPS.map((group) => (
+        <Group key={group.title} group={group} metrics={metrics} onNavigateTab={onNavigateTab} />
+      ))}
 
       <PushBroadcastPanel />
     </div>
