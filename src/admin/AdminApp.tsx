@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
-import { ArrowLeft, ChevronRight, Loader2, Menu, ShieldCheck, X } from 'lucide-react';
+import { ChevronRight, Loader2, Menu, ShieldCheck, X } from 'lucide-react';
 import { clearAdminKey } from '../core/adminKey';
+import { BackButton } from '../core/BackButton';
 import { newestAnswerGuard } from '../core/answerGuard';
 import { apiFetch } from '../core/apiFetch';
 import { AdminAuditTab } from './AdminAuditTab';
@@ -153,15 +154,14 @@ export function AdminApp({ onReturnToApp }: AdminAppProps) {
           <span className="kv-admin__name">{adminName ?? 'Administrator'}</span>
           <span className="kv-admin__tag">ADMIN</span>
         </div>
-        <button
-          type="button"
+        <BackButton
           className="kv-admin__return"
-          aria-label="Return to Kovira"
+          label="Return to Kovira"
+          iconSize={18}
           onClick={onReturnToApp}
         >
-          <ArrowLeft size={18} aria-hidden="true" />
           <span className="kv-admin__return-label">Return to Kovira</span>
-        </button>
+        </BackButton>
       </header>
       <div className="kv-admin__body">
         <nav id="kv-admin-sidebar" className="kv-admin__sidebar" aria-label="Administrative Tools">

@@ -1,9 +1,11 @@
 import { useState, type FormEvent } from 'react';
-import { ArrowLeft, Eye, EyeOff, KeyRound, Loader2, ShieldCheck } from 'lucide-react';
+import { Eye, EyeOff, KeyRound, Loader2, ShieldCheck } from 'lucide-react';
 import { toast } from 'sonner';
 import { setAdminKey } from '../core/adminKey';
+import { BackButton } from '../core/BackButton';
 import { apiFetch } from '../core/apiFetch';
-import { answerError, failureText, succeeded } from './adminApi';
+import { errorText } from '../core/errorText';
+import { answerError, succeeded } from './adminApi';
 
 export interface AdminKeyLoginProps {
   /** Called once the server accepted the passcode. */
@@ -41,7 +43,7 @@ export function AdminKeyLogin({ onAuthenticated, onReturnToApp }: AdminKeyLoginP
         toast.error(answerError(answer) ?? DENIED);
       }
     } catch (err) {
-      toast.error(failureText(err, DENIED));
+      toast.error(errorText(err, DENIED));
     } finally {
       setVerifying(false);
     }
@@ -93,10 +95,14 @@ export function AdminKeyLogin({ onAuthenticated, onReturnToApp }: AdminKeyLoginP
           )}
           <span>{verifying ? 'Verifying...' : 'Unlock Admin Portal'}</span>
         </button>
-        <button type="button" className="kv-admin-login__return" onClick={onReturnToApp}>
-          <ArrowLeft size={16} aria-hidden="true" />
+        <BackButton
+          className="kv-admin-login__return"
+          label="Return to Kovira App"
+          iconSize={16}
+          onClick={onReturnToApp}
+        >
           <span>Return to Kovira App</span>
-        </button>
+        </BackButton>
       </form>
     </main>
   );

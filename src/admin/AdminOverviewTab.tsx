@@ -16,7 +16,8 @@ import {
 import { toast } from 'sonner';
 import { newestAnswerGuard } from '../core/answerGuard';
 import { apiFetch } from '../core/apiFetch';
-import { failureText, succeeded } from './adminApi';
+import { errorText } from '../core/errorText';
+import { succeeded } from './adminApi';
 import type { AdminTabId } from './adminTabs';
 import { PushBroadcastPanel } from './PushBroadcastPanel';
 
@@ -232,7 +233,7 @@ export function AdminOverviewTab({ onNavigateTab }: AdminOverviewTabProps) {
       if (succeeded(answer)) setMetrics((answer.metrics as DashboardMetrics | undefined) ?? {});
     } catch (err) {
       if (!current()) return;
-      toast.error(`Failed to load dashboard: ${failureText(err, '')}`);
+      toast.error(`Failed to load dashboard: ${errorText(err, '')}`);
     } finally {
       if (current()) setLoading(false);
     }

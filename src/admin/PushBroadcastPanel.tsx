@@ -2,8 +2,9 @@ import { useEffect, useState } from 'react';
 import { Send } from 'lucide-react';
 import { toast } from 'sonner';
 import { apiFetch } from '../core/apiFetch';
+import { errorText } from '../core/errorText';
 import { PUSH_PROJECT_ID } from '../core/settings';
-import { answerError, asCount, failureText, succeeded } from './adminApi';
+import { answerError, asCount, succeeded } from './adminApi';
 
 export const TITLE_LIMIT = 80;
 export const MESSAGE_LIMIT = 300;
@@ -100,7 +101,7 @@ export function PushBroadcastPanel() {
         });
       }
     } catch (err) {
-      toast.error(failureText(err, 'Could not send'));
+      toast.error(errorText(err, 'Could not send'));
     } finally {
       setSending(false);
       setConfirming(false);

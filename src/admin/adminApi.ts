@@ -1,11 +1,5 @@
 /** Small rules shared by the admin console's tools. */
 
-/** The text of a failure, or the fallback when it has none. */
-export function failureText(err: unknown, fallback: string): string {
-  const text = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
-  return text.trim() ? text : fallback;
-}
-
 /** A count from an answer: the number when it is one, else 0. */
 export function asCount(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;

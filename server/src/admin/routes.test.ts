@@ -300,6 +300,24 @@ describe('push broadcast', () => {
     expect(answer.body).toMatchObject({ success: true, sent: 3 });
   });
 
+  it('counts sends against the limit, per admin and per passcode holder', async () => {
+    const server = await start({ writeLimits: { pushSends: { max: 2, windowMs: 3600_000 } } });
+    const admin = await student(server, 'Dean', 'ADMIN');
+    const send = (options: Parameters<TestServer['api']>[1]) =>
+      server.api('/api/admin/push-broadcast', {
+        ...options,
+        body: { title: 'T', message: 'M', testOnly: true },
+      });
+    for (const options of [{ token: admin.token }, withKey(PASSCODE)]) {
+      expect((await send(options)).status).toBe(200);
+      expect((await send(options)).status).toBe(200);
+      const refused = await send(options);
+      expect(refused.status).toBe(429);
+      expect(refused.headers.get('retry-after')).toBeTruthy();
+    }
+    expect(audit(server)).toHaveLength(4);
+  });
+
   it('answers 503 without a push service', async () => {
     const server = await start({ pushOutbox: false });
     expect((await server.api('/api/admin/push-status', withKey(PASSCODE))).body).toMatchObject({

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { RouteFamily } from '../context.js';
-import { bearerToken, HttpError, isLocalRequest, parse } from '../http.js';
+import { bearerToken, clientAddress, HttpError, isLocalRequest, parse } from '../http.js';
 import type { PushDelivery } from '../push/delivery.js';
 import { countPushDevices, pushDevices } from '../push/queries.js';
 import { adminAccess, adminCaller, ADMIN_TEXTS, KEY_LOGIN_PATH } from './access.js';
@@ -93,6 +93,8 @@ export const adminRoutes: RouteFamily = async (app, { ctx }) => {
     const caller = adminCaller(req);
     const { title, message, testOnly } = parse(BroadcastBody, req.body ?? {});
     if (!ctx.push.enabled) throw new HttpError(503, PUSH_TEXTS.notSetUp);
+    // Counted per administrator; a caller known only by the passcode, per client address.
+    ctx.writes.enforce('pushSends', caller.user?.id ?? `passcode:${clientAddress(req)}`);
     // A test reaches the caller's own phones: none for a caller known only by the passcode.
     const devices = testOnly
       ? caller.user
