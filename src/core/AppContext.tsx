@@ -19,6 +19,7 @@ import { toast } from 'sonner';
 import { z } from 'zod';
 import { answerGuard, markSignedOut } from './answerGuard';
 import { apiFetch } from './apiFetch';
+import { refreshAfterReconnect } from './reconnectRefresh';
 import { backendClient, DEFAULT_AVATAR_URL } from './settings';
 import { getSocket, openSocket, setSocket } from './socket';
 import {
@@ -392,7 +393,11 @@ export function AppProvider({ children }: { children: ReactNode }) {
         /* the server hears it on the next connect */
       }
       // Pushes missed while the connection was down are not replayed: re-read the counters.
-      if (connects > 1) void refreshProfile();
+      if (connects > 1) {
+        void refreshProfile();
+        // A reconnect is the connection coming back: the lists reload too.
+        refreshAfterReconnect();
+      }
     });
 
     socket.on('notification', (payload: unknown) => {
