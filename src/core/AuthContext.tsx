@@ -13,8 +13,8 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import type { Session } from '@supabase/supabase-js';
-import { z } from 'zod';
+import type { Session } from '@supabase/auth-js';
+import * as z from 'zod/mini';
 import { apiFetch } from './apiFetch';
 import { backendClient } from './settings';
 import { isRecord, readString, removeKey, writeJSON, writeString } from './storage';

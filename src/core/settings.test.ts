@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  backendClient,
   isLocalDevHost,
+  loadHostedAuth,
   resolveEndpoints,
   resolveHostedSettings,
   type PageInfo,
@@ -129,8 +129,8 @@ describe('resolveHostedSettings', () => {
 });
 
 describe('backendClient', () => {
-  it('refreshes and keeps its session under kovira-auth, and never reads one from the address', () => {
-    const auth = backendClient.auth as unknown as {
+  it('refreshes and keeps its session under kovira-auth, and never reads one from the address', async () => {
+    const auth = (await loadHostedAuth()) as unknown as {
       autoRefreshToken: boolean;
       persistSession: boolean;
       detectSessionInUrl: unknown;

@@ -1,8 +1,9 @@
 /**
  * The one app-wide realtime connection. `AppProvider` opens and closes it; every other part
- * of the app borrows it through `getSocket` and never disconnects it.
+ * of the app borrows it through `getSocket` and never disconnects it. The Socket.IO client
+ * itself is loaded when the first connection is opened.
  */
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { socketBaseUrl } from './settings';
 import { readString } from './storage';
 
@@ -25,12 +26,24 @@ export function setSocket(socket: Socket | null): void {
  * at every connect and reconnect, so a refreshed token is used as soon as it is stored;
  * `onHandshake` hears which token each handshake sent.
  */
-export function openSocket(onHandshake?: (token: string) => void): Socket {
-  return io(socketBaseUrl, {
-    auth: (send) => {
-      const token = readString(TOKEN_KEY) ?? '';
-      onHandshake?.(token);
-      send({ token });
-    },
-  });
+export type OpenSocket = (onHandshake?: (token: string) => void) => Socket;
+
+let loading: Promise<OpenSocket> | null = null;
+
+/** Loads the Socket.IO client (once) and gives the function that opens a connection. */
+export function loadSocketClient(): Promise<OpenSocket> {
+  loading ??= import('socket.io-client').then(
+    ({ io }): OpenSocket =>
+      (onHandshake) =>
+        io(socketBaseUrl, {
+          auth: (send) => {
+            const token = readString(TOKEN_KEY) ?? '';
+            onHandshake?.(token);
+            send({ token });
+          },
+        }),
+  );
+  // A failed load (no network) is tried again by the next connection.
+  loading.catch(() => (loading = null));
+  return loading;
 }
