@@ -33,6 +33,8 @@ export interface UserRow {
   level: number;
   coins: number;
   hide_last_seen: number;
+  /** When the user's last connection closed (chat presence). */
+  last_seen_at: number | null;
   created_at: number;
   updated_at: number;
 }
@@ -102,6 +104,24 @@ export function toUserProfile(row: UserRow) {
     preferredGender: row.preferred_gender,
     hideLastSeen: row.hide_last_seen === 1,
     createdAt: new Date(row.created_at).toISOString(),
+  };
+}
+
+/**
+ * Another student's public record (GET /user/profile/:id): nothing private, no e-mail, roll
+ * number, coins, referral code, role or match field.
+ */
+export function toPublicProfile(row: UserRow, badges: string[]) {
+  return {
+    id: row.id,
+    name: row.full_name,
+    username: row.username ?? '',
+    branch: row.branch,
+    year: row.batch,
+    bio: row.bio,
+    interests: list(row.interests),
+    profileImage: row.profile_image,
+    badges,
   };
 }
 

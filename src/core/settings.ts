@@ -5,6 +5,7 @@
 import type { BuildSettingName, BuildSettings } from './buildSettings';
 import { createHostedClient, type BackendClient } from './hostedClient';
 import { isNative as bridgeIsNative } from './native';
+import { KEYS } from './storageKeys';
 
 const build: BuildSettings = typeof __KOVIRA_BUILD__ === 'undefined' ? {} : __KOVIRA_BUILD__;
 
@@ -25,9 +26,9 @@ export const DEFAULT_AVATAR_URL = setting(
   `${LOCAL_DEV_ORIGIN}/photos/default-portrait.jpg?w=400&q=80`,
 );
 
-/** The cartoon-avatar picture for a seed (the seed is written unchanged). */
+/** The cartoon-avatar picture for a seed (a name or a user id). */
 export function cartoonAvatarUrl(seed: string): string {
-  return `${CARTOON_AVATAR_BASE}/7.x/avataaars/svg?seed=${seed}`;
+  return `${CARTOON_AVATAR_BASE}/7.x/avataaars/svg?seed=${encodeURIComponent(seed)}`;
 }
 
 const BUILT_IN_SUPABASE_URL = LOCAL_DEV_ORIGIN;
@@ -108,10 +109,7 @@ function readProcessEnv(): Record<string, string | undefined> | undefined {
 
 const hosted = resolveHostedSettings(build, readProcessEnv());
 
-/** Where the hosted client keeps its session in the page's storage. */
-export const HOSTED_SESSION_KEY = 'kovira-auth';
-
-const hostedClient = createHostedClient({ ...hosted, storageKey: HOSTED_SESSION_KEY });
+const hostedClient = createHostedClient({ ...hosted, storageKey: KEYS.hostedSession });
 
 /**
  * The one hosted-auth client of the page: automatic token refresh, the session kept in the

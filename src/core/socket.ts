@@ -6,8 +6,7 @@
 import type { Socket } from 'socket.io-client';
 import { socketBaseUrl } from './settings';
 import { readString } from './storage';
-
-export const TOKEN_KEY = 'kovira_token';
+import { KEYS } from './storageKeys';
 
 let current: Socket | null = null;
 
@@ -37,7 +36,7 @@ export function loadSocketClient(): Promise<OpenSocket> {
       (onHandshake) =>
         io(socketBaseUrl, {
           auth: (send) => {
-            const token = readString(TOKEN_KEY) ?? '';
+            const token = readString(KEYS.token) ?? '';
             onHandshake?.(token);
             send({ token });
           },

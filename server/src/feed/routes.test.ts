@@ -1,7 +1,8 @@
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SAMPLE_PICTURES, startTestServer, type SignedIn, type TestServer } from '../testing.js';
-import { ANONYMOUS_COST, createPost, decodeCursor, encodeCursor, POSTS_PAGE_SIZE } from './feed.js';
+import { decodeCursor, encodeCursor } from './cursor.js';
+import { ANONYMOUS_COST, createPost, POSTS_PAGE_SIZE } from './queries.js';
 
 let server: TestServer;
 let alice: SignedIn;
@@ -13,9 +14,13 @@ async function named(email: string, fullName: string, username: string): Promise
   const saved = await server.api('/api/user/profile', {
     method: 'PUT',
     token: user.token,
-    body: { fullName, username, profileImage: `https://pics.example/${username}.png` },
+    body: { fullName, username },
   });
   expect(saved.status).toBe(200);
+  // A picture the profile route would take only as an upload; the feed just carries it.
+  server.db
+    .prepare('UPDATE users SET profile_image = ? WHERE id = ?')
+    .run(`https://pics.example/${username}.png`, user.user.id);
   return user;
 }
 
