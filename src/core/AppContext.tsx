@@ -19,8 +19,9 @@ import { toast } from 'sonner';
 import * as z from 'zod/mini';
 import { answerGuard, markSignedOut } from './answerGuard';
 import { apiFetch } from './apiFetch';
-import { backendClient, DEFAULT_AVATAR_URL } from './settings';
-import { getSocket, loadSocketClient, setSocket, type OpenSocket } from './socket';
+import { errorText } from './errorText';
+import { DEFAULT_AVATAR_URL } from './settings';
+import { connectAppSocket } from './socket';
 import {
   isRecord,
   localKeys,
@@ -258,10 +259,6 @@ function unreadFromUpdate(payload: Record<string, unknown>): number {
   return 0;
 }
 
-function errorText(err: unknown, fallback: string): string {
-  return err instanceof Error && err.message ? err.message : fallback;
-}
-
 function dispatch(name: string, detail: unknown): void {
   window.dispatchEvent(new CustomEvent(name, { detail }));
 }
@@ -375,25 +372,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
   const userId = appState.userId;
   useEffect(() => {
     if (!userId || !readString(KEYS.token)) return;
-    let closed = false;
-    let close: (() => void) | null = null;
-    // The client loads with the first connection; a provider gone meanwhile opens none.
-    void loadSocketClient()
-      .then((open) => {
-        if (!closed) close = connect(open);
-      })
-      .catch(() => undefined);
-    return () => {
-      closed = true;
-      close?.();
-    };
-
-    function connect(open: OpenSocket): () => void {
-      /** The token of the latest handshake, so a refusal can tell whether a fresher one waits. */
-      let sentToken = '';
-      const socket = open((token) => (sentToken = token));
-      setSocket(socket);
-
+    return connectAppSocket((socket) => {
       let connects = 0;
       socket.on('connect', () => {
         connects += 1;
@@ -441,36 +420,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
       for (const [serverEvent, windowEvent] of FORWARDED_EVENTS) {
         socket.on(serverEvent, (payload: unknown) => dispatch(windowEvent, payload));
       }
-
-      /** After a refusal: one more handshake when a token other than the refused one is stored. */
-      const retryIfFresher = () =>
-        setTimeout(() => {
-          if (closed || socket.active) return;
-          const stored = readString(KEYS.token);
-          if (stored && stored !== sentToken) socket.connect();
-        }, 0);
-
-      // A refused handshake (an expired token) leaves the connection idle; it is tried again
-      // once, each time the hosted client has stored a fresh token.
-      const { data } = backendClient.auth.onAuthStateChange((event, session) => {
-        // A new sign-in of the same user: the shell stores its token, which is tried if fresh.
-        if (event === 'SIGNED_IN') retryIfFresher();
-        if (event !== 'TOKEN_REFRESHED' || !session?.access_token || socket.active) return;
-        writeString(KEYS.token, session.access_token);
-        socket.connect();
-      });
-      // The token may have been refreshed while the refused handshake was on its way (a resume
-      // from the background refreshes both at once): then the fresh one is tried at once.
-      socket.on('connect_error', () => {
-        if (!socket.active) retryIfFresher(); // else not refused: the client keeps trying
-      });
-
-      return () => {
-        data.subscription.unsubscribe();
-        if (getSocket() === socket) setSocket(null);
-        socket.disconnect();
-      };
-    }
+    });
   }, [userId, refreshProfile]);
 
   const startRefresh = useCallback(() => void refreshProfile(), [refreshProfile]);

@@ -125,6 +125,22 @@ async function readHostedSession(warning: string): Promise<Session | null> {
   }
 }
 
+/**
+ * Ends the hosted session on this device only (the user's other devices stay signed in).
+ * When that fails, its stored copy is dropped all the same, so that no request takes its
+ * token. Never raises.
+ */
+export async function endHostedSessionHere(): Promise<void> {
+  try {
+    const { error } = await backendClient.auth.signOut({ scope: 'local' });
+    if (!error) return;
+    console.warn('Supabase local signOut error:', error);
+  } catch (err) {
+    console.warn('Supabase local signOut error:', err);
+  }
+  removeKey(KEYS.hostedSession);
+}
+
 export const AuthContext = createContext<AuthContextValue | null>(null);
 
 export function AuthProvider({ children }: { children: ReactNode }) {
