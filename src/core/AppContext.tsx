@@ -20,6 +20,7 @@ import * as z from 'zod/mini';
 import { answerGuard, markSignedOut } from './answerGuard';
 import { apiFetch } from './apiFetch';
 import { errorText } from './errorText';
+import { refreshAfterReconnect } from './reconnectRefresh';
 import { DEFAULT_AVATAR_URL } from './settings';
 import { connectAppSocket } from './socket';
 import {
@@ -384,7 +385,11 @@ export function AppProvider({ children }: { children: ReactNode }) {
           /* the server hears it on the next connect */
         }
         // Pushes missed while the connection was down are not replayed: re-read the counters.
-        if (connects > 1) void refreshProfile();
+        if (connects > 1) {
+          void refreshProfile();
+          // A reconnect is the connection coming back: the lists reload too.
+          refreshAfterReconnect();
+        }
       });
 
       socket.on('notification', (payload: unknown) => {
