@@ -18,7 +18,9 @@ vi.mock('@supabase/storage-js', async (original) => {
 
 import { createHostedClient } from './hostedClient';
 
-const SETTINGS = { url: 'https://hosted.test', key: 'sb_publishable_test', storageKey: 'kv-auth' };
+/** A storage key of its own per test: every test makes a client of its own. */
+let tests = 0;
+let SETTINGS = { url: 'https://hosted.test', key: 'sb_publishable_test', storageKey: '' };
 /** An unsigned token of the shape the session part reads (it only looks at `exp`). */
 function token(sub: string): string {
   const part = (value: object) => btoa(JSON.stringify(value)).replace(/=+$/, '');
@@ -47,6 +49,8 @@ const json = (body: unknown, status = 200) =>
 let fetchMock: ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
+  tests += 1;
+  SETTINGS = { ...SETTINGS, storageKey: `kv-auth-${tests}` };
   localStorage.clear();
   loads.auth = loads.rest = loads.storage = 0;
   vi.resetModules();
@@ -76,7 +80,7 @@ describe('the hosted client loads its parts on use', () => {
   });
 
   it('reads a stored session through the session part, with the page options', async () => {
-    localStorage.setItem('kv-auth', JSON.stringify(SESSION));
+    localStorage.setItem(SETTINGS.storageKey, JSON.stringify(SESSION));
     const { client, loadAuth } = await fresh();
     const { data } = await client.auth.getSession();
     expect(data.session?.access_token).toBe(ACCESS);
@@ -85,7 +89,7 @@ describe('the hosted client loads its parts on use', () => {
       autoRefreshToken: true,
       persistSession: true,
       detectSessionInUrl: false,
-      storageKey: 'kv-auth',
+      storageKey: SETTINGS.storageKey,
     });
   });
 
@@ -111,7 +115,7 @@ describe('the hosted client loads its parts on use', () => {
 
 describe('the database and storage parts', () => {
   it('run a recorded table read when awaited, with the key and the session token', async () => {
-    localStorage.setItem('kv-auth', JSON.stringify(SESSION));
+    localStorage.setItem(SETTINGS.storageKey, JSON.stringify(SESSION));
     const { client } = await fresh();
     const chain = client.from('profiles').select('id').eq('referral_code', 'ABCDE12345');
     expect(loads.rest).toBe(0);
