@@ -30,6 +30,7 @@ export const WRITE_KINDS = {
   votes: 'votes, reactions and likes',
   edits: 'changes to your account',
   pushSends: 'phone notification sends',
+  adminActions: 'admin actions',
 } as const;
 
 export type WriteKind = keyof typeof WRITE_KINDS;
@@ -47,6 +48,7 @@ export const WRITE_LIMIT_DEFAULTS: Record<WriteKind, WriteRule> = {
   votes: { max: 1200, windowMs: HOUR },
   edits: { max: 300, windowMs: HOUR },
   pushSends: { max: 30, windowMs: HOUR },
+  adminActions: { max: 600, windowMs: HOUR },
 };
 
 export function isWriteKind(name: string): name is WriteKind {
