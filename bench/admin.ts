@@ -15,7 +15,11 @@ const RUNS = 500;
 const PASSCODE = 'BENCH-ADMIN-PASSCODE';
 
 /** The reads timed, in order. */
-const READS = ['/api/admin/dashboard'];
+const READS = [
+  '/api/admin/dashboard',
+  '/api/admin/users?search=ri',
+  '/api/admin/users?status=BANNED',
+];
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
