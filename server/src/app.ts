@@ -9,6 +9,7 @@ import type { AuthResult, RouteFamily, ServerContext } from './context.js';
 import { openDatabase, type Db } from './db.js';
 import { installErrorHandler, installJsonParser, restErrorBody } from './http.js';
 import { Ledger } from './ledger.js';
+import { dareRoutes } from './dares/routes.js';
 import { createMailer } from './mail.js';
 import {
   insertNotification,
@@ -45,6 +46,7 @@ const ROUTE_FAMILIES: RouteFamily[] = [
   feedRoutes,
   notificationRoutes,
   rewardRoutes,
+  dareRoutes,
 ];
 
 /** Path prefixes that belong to the server itself, never to the single-page app. */

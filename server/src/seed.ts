@@ -1,4 +1,5 @@
 import type { ServerContext } from './context.js';
+import { seedDares } from './dares/seed.js';
 import { seedFeed } from './routes/feed.js';
 
 /** One step of the demo campus; later families add theirs to `SEED_STEPS`. */
@@ -53,7 +54,7 @@ const seedDemoStudents: SeedStep = (ctx) => {
 };
 
 /** The demo campus, in order. */
-export const SEED_STEPS: SeedStep[] = [seedDemoStudents, seedFeed];
+export const SEED_STEPS: SeedStep[] = [seedDemoStudents, seedFeed, seedDares];
 
 /** Seeds the demo campus into an empty database; gives whether it did. */
 export function seedDemoCampus(ctx: ServerContext, steps: SeedStep[] = SEED_STEPS): boolean {

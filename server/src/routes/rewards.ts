@@ -2,9 +2,8 @@ import type { RouteFamily } from '../context.js';
 import { requireUser } from '../guard.js';
 
 /**
- * The first form of the badge, daily-question and dare families: nobody has badge progress,
- * there is no question of the day and no dare yet, so the app shows the plain catalogue and
- * empty lists.
+ * The first form of the badge and daily-question families: nobody has badge progress and
+ * there is no question of the day, so the app shows the plain catalogue.
  */
 export const rewardRoutes: RouteFamily = async (app, { ctx }) => {
   const auth = requireUser(ctx);
@@ -16,10 +15,4 @@ export const rewardRoutes: RouteFamily = async (app, { ctx }) => {
     question: null,
     answered: true,
   }));
-
-  app.get('/api/dares', { preHandler: auth }, async () => ({ success: true, dares: [] }));
-
-  app.get('/api/dares/:id/messages', { preHandler: auth }, async (_req, reply) =>
-    reply.code(404).send({ success: false, error: 'Dare not found' }),
-  );
 };
