@@ -84,8 +84,14 @@ describe('kept secrets and the demo campus', () => {
     const dataDir = tempDir();
     const options = { port: 0, host: '127.0.0.1', dataDir, staticDir: null, log: () => {} };
     const first = await startServer(options);
-    const emails = first.db.prepare('SELECT email FROM users ORDER BY email').pluck().all();
-    expect(emails).toEqual(['kabir@tarnwick.edu', 'riya@tarnwick.edu']);
+    const students = first.db
+      .prepare('SELECT email, referral_code AS code FROM users ORDER BY email')
+      .all();
+    // Fixed referral codes, named in the README for a demo of the referral step.
+    expect(students).toEqual([
+      { email: 'kabir@tarnwick.edu', code: 'KABIRMEHTA' },
+      { email: 'riya@tarnwick.edu', code: 'RIYASHARMA' },
+    ]);
     const sent = await fetch(`${first.url}/api/auth/otp/send`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

@@ -10,6 +10,7 @@ export function demoStudents(domain: string) {
   return [
     {
       email: `riya@${domain}`,
+      referralCode: 'RIYASHARMA',
       fields: {
         full_name: 'Riya Sharma',
         username: 'riya_sharma',
@@ -28,6 +29,7 @@ export function demoStudents(domain: string) {
     },
     {
       email: `kabir@${domain}`,
+      referralCode: 'KABIRMEHTA',
       fields: {
         full_name: 'Kabir Mehta',
         username: 'kabir_mehta',
@@ -48,8 +50,11 @@ export function demoStudents(domain: string) {
 }
 
 const seedDemoStudents: SeedStep = (ctx) => {
+  const setCode = ctx.db.prepare('UPDATE users SET referral_code = ? WHERE id = ?');
   for (const student of demoStudents(ctx.config.campusDomain)) {
-    ctx.users.create(student.email, student.fields);
+    const user = ctx.users.create(student.email, student.fields);
+    // Fixed codes, so that a demo of the referral step can name them.
+    setCode.run(student.referralCode, user.id);
   }
 };
 

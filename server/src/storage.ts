@@ -56,6 +56,30 @@ export function publicObjectPath(bucket: string, name: string): string {
   return `/storage/v1/object/public/${bucket}/${name}`;
 }
 
+/**
+ * The object name in a public address of `bucket` served from `origin`, or null when the
+ * address is anything else (another origin, another bucket, not a URL).
+ */
+export function objectNameAt(address: string, origin: string, bucket: string): string | null {
+  let url: URL;
+  let own: URL;
+  try {
+    url = new URL(address);
+    own = new URL(origin);
+  } catch {
+    return null;
+  }
+  if (url.origin !== own.origin || url.search || url.hash) return null;
+  const prefix = publicObjectPath(bucket, '');
+  if (!url.pathname.startsWith(prefix)) return null;
+  try {
+    const name = decodeURIComponent(url.pathname.slice(prefix.length));
+    return name === '' ? null : name;
+  } catch {
+    return null;
+  }
+}
+
 /** The shape the hosted storage client expects for an object. */
 export function toStorageRecord(row: StoredObject) {
   const at = new Date(row.created_at).toISOString();

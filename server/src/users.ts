@@ -105,6 +105,24 @@ export function toUserProfile(row: UserRow) {
   };
 }
 
+/**
+ * Another student's public record (GET /user/profile/:id): nothing private, no e-mail, roll
+ * number, coins, referral code, role or match field.
+ */
+export function toPublicProfile(row: UserRow, badges: string[]) {
+  return {
+    id: row.id,
+    name: row.full_name,
+    username: row.username ?? '',
+    branch: row.branch,
+    year: row.batch,
+    bio: row.bio,
+    interests: list(row.interests),
+    profileImage: row.profile_image,
+    badges,
+  };
+}
+
 const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
 
 /** A referral code: 10 upper-case letters and digits. */

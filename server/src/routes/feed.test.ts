@@ -13,9 +13,13 @@ async function named(email: string, fullName: string, username: string): Promise
   const saved = await server.api('/api/user/profile', {
     method: 'PUT',
     token: user.token,
-    body: { fullName, username, profileImage: `https://pics.example/${username}.png` },
+    body: { fullName, username },
   });
   expect(saved.status).toBe(200);
+  // A picture the profile route would take only as an upload; the feed just carries it.
+  server.db
+    .prepare('UPDATE users SET profile_image = ? WHERE id = ?')
+    .run(`https://pics.example/${username}.png`, user.user.id);
   return user;
 }
 

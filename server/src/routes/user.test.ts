@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type SignedIn, type TestServer } from '../testing.js';
+import {
+  SAMPLE_PICTURES,
+  startTestServer,
+  uploadFile,
+  type SignedIn,
+  type TestServer,
+} from '../testing.js';
 
 let server: TestServer;
 let n = 0;
@@ -20,14 +26,27 @@ function student(): Promise<SignedIn> {
 const put = (token: string, body: unknown) =>
   server.api('/api/user/profile', { method: 'PUT', token, body });
 
+/** Uploads a small picture as the student and gives its public address. */
+async function uploaded(token: string, bucket: 'avatars' | 'matchmaking'): Promise<string> {
+  const answer = await uploadFile(server, {
+    bucket,
+    token,
+    bytes: SAMPLE_PICTURES.png,
+    type: 'image/png',
+  });
+  expect(answer.status).toBe(200);
+  return answer.body.url;
+}
+
 describe('the profile', () => {
   it('saves the creation form and reads it back in every name the app uses', async () => {
     const me = await student();
+    const avatar = await uploaded(me.token, 'avatars');
     const saved = await put(me.token, {
       fullName: '  Meera Iyer ',
       username: 'Meera_I',
-      avatarUrl: 'http://localhost:5001/storage/v1/object/public/avatars/a/b.png',
-      profileImage: 'http://localhost:5001/storage/v1/object/public/avatars/a/b.png',
+      avatarUrl: avatar,
+      profileImage: avatar,
       batch: '2026',
       branch: 'Computer Science and Engineering (CSE)',
       rollNumber: null,
@@ -42,8 +61,8 @@ describe('the profile', () => {
       fullName: 'Meera Iyer',
       name: 'Meera Iyer',
       username: 'meera_i',
-      profileImage: 'http://localhost:5001/storage/v1/object/public/avatars/a/b.png',
-      avatarUrl: 'http://localhost:5001/storage/v1/object/public/avatars/a/b.png',
+      profileImage: avatar,
+      avatarUrl: avatar,
       batch: '2026',
       year: '2026',
       rollNumber: null,
@@ -91,7 +110,7 @@ describe('the profile', () => {
       hobbies: ['Coding', 'Gym'],
       interests: ['Chess'],
       lifestyle: 'Night Owl',
-      photos: ['http://localhost:5001/p/1.png', 'https://example.org/2.jpg'],
+      photos: [await uploaded(me.token, 'matchmaking'), await uploaded(me.token, 'matchmaking')],
       age: 22,
       gender: 'Female',
       preferredGender: 'Everyone',
@@ -199,6 +218,143 @@ describe('the profile', () => {
       success: false,
       error: 'Username already taken',
     });
+  });
+});
+
+describe('picture addresses of a profile', () => {
+  let me: SignedIn;
+  let other: SignedIn;
+  let mine: { avatar: string; photo: string };
+  let theirs: { avatar: string; photo: string };
+  const legacy = 'https://pics.example/old-portrait.png';
+
+  beforeAll(async () => {
+    me = await student();
+    other = await student();
+    mine = {
+      avatar: await uploaded(me.token, 'avatars'),
+      photo: await uploaded(me.token, 'matchmaking'),
+    };
+    theirs = {
+      avatar: await uploaded(other.token, 'avatars'),
+      photo: await uploaded(other.token, 'matchmaking'),
+    };
+  });
+
+  /** Puts the record back to a known picture and photo list, as an older record could hold. */
+  function reset(picture: string, photos: string[]) {
+    server.db
+      .prepare('UPDATE users SET profile_image = ?, photos = ? WHERE id = ?')
+      .run(picture, JSON.stringify(photos), me.user.id);
+  }
+
+  it.each<[string, () => Record<string, unknown>, () => Record<string, unknown>]>([
+    [
+      'an own avatar upload',
+      () => ({ avatarUrl: mine.avatar, profileImage: mine.avatar }),
+      () => ({ profileImage: mine.avatar }),
+    ],
+    ['an empty picture', () => ({ avatarUrl: '', profileImage: '' }), () => ({ profileImage: '' })],
+    [
+      'the unchanged picture, even from elsewhere',
+      () => ({ avatarUrl: legacy, profileImage: legacy, fullName: 'Kept Picture' }),
+      () => ({ profileImage: legacy, fullName: 'Kept Picture' }),
+    ],
+    [
+      'kept photos and an own match-photo upload',
+      () => ({ photos: [legacy, mine.photo] }),
+      () => ({ photos: [legacy, mine.photo] }),
+    ],
+  ])('takes %s', async (_case, body, expected) => {
+    reset(legacy, [legacy]);
+    const answer = await put(me.token, body());
+    expect(answer.status).toBe(200);
+    expect(answer.body.profile).toMatchObject(expected());
+  });
+
+  it.each<[string, () => Record<string, unknown>]>([
+    ['another student’s avatar', () => ({ profileImage: theirs.avatar, fullName: 'Changed' })],
+    ['an outside host', () => ({ avatarUrl: 'https://elsewhere.example/me.png' })],
+    ['an own match photo as the avatar', () => ({ avatarUrl: mine.photo })],
+    [
+      'an own upload at another origin',
+      () => ({ profileImage: mine.avatar.replace(server.url, 'https://evil.example') }),
+    ],
+    ['a missing object of the own folder', () => ({ profileImage: `${mine.avatar}x` })],
+    ['another student’s match photo', () => ({ photos: [legacy, theirs.photo] })],
+    ['an own avatar as a match photo', () => ({ photos: [mine.avatar] })],
+    ['a new outside photo', () => ({ photos: ['https://elsewhere.example/p.png'] })],
+  ])('refuses %s with 400 and changes nothing', async (_case, body) => {
+    reset(legacy, [legacy]);
+    const before = await server.api('/api/user/profile', { token: me.token });
+    const answer = await put(me.token, body());
+    expect(answer).toMatchObject({
+      status: 400,
+      body: { success: false, error: 'Upload the picture first' },
+    });
+    const after = await server.api('/api/user/profile', { token: me.token });
+    expect(after.body.profile).toEqual(before.body.profile);
+  });
+});
+
+describe('another student’s public record', () => {
+  it('holds the public fields only, for any signed-in student', async () => {
+    const viewer = await student();
+    const shown = await student();
+    const avatar = await uploaded(shown.token, 'avatars');
+    await put(shown.token, {
+      fullName: 'Shown Student',
+      username: 'shown_one',
+      profileImage: avatar,
+      batch: '2024',
+      branch: 'Data Science and Artificial Intelligence (DSAI)',
+      rollNumber: '123456789',
+      bio: 'Public words',
+      interests: ['Chess'],
+      age: 21,
+      gender: 'Female',
+      photos: [await uploaded(shown.token, 'matchmaking')],
+    });
+    const answer = await server.api(`/api/user/profile/${shown.user.id}`, { token: viewer.token });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({
+      success: true,
+      profile: {
+        id: shown.user.id,
+        name: 'Shown Student',
+        username: 'shown_one',
+        branch: 'Data Science and Artificial Intelligence (DSAI)',
+        year: '2024',
+        bio: 'Public words',
+        interests: ['Chess'],
+        profileImage: avatar,
+        badges: [],
+      },
+    });
+    const text = JSON.stringify(answer.body);
+    for (const secret of [shown.user.email, '123456789', 'referralCode', 'coins', 'role']) {
+      expect(text).not.toContain(secret);
+    }
+    // The own id answers the same public record.
+    const own = await server.api(`/api/user/profile/${shown.user.id}`, { token: shown.token });
+    expect(own.body.profile).toEqual(answer.body.profile);
+  });
+
+  it.each([
+    ['an unknown id', '/api/user/profile/no-such-student', true, 404, 'Profile not found'],
+    ['no token', '/api/user/profile/anyone', false, 401, 'Invalid or expired token'],
+  ])('answers %s with %s', async (_case, path, signed, status, error) => {
+    const viewer = await student();
+    const answer = await server.api(path, { token: signed ? viewer.token : null });
+    expect(answer).toMatchObject({ status, body: { success: false, error } });
+  });
+
+  it('keeps the username check on its own path', async () => {
+    const viewer = await student();
+    const answer = await server.api('/api/user/profile/username-check?username=free_one', {
+      token: viewer.token,
+    });
+    expect(answer.body).toMatchObject({ success: true, available: true });
   });
 });
 

@@ -3,7 +3,8 @@ import type { RouteFamily, ServerContext } from '../context.js';
 import { requireUser, signedInUser } from '../guard.js';
 import { HttpError, parse } from '../http.js';
 import { countUnreadNotifications } from '../notifications.js';
-import { toUserProfile, toUserSummary, type UserRow } from '../users.js';
+import { objectNameAt, type UploadBucket } from '../storage.js';
+import { toPublicProfile, toUserProfile, toUserSummary, type UserRow } from '../users.js';
 
 export const MATCH_AGE = { min: 18, max: 40 } as const;
 export const GENDERS = ['Male', 'Female', 'Other'] as const;
@@ -119,8 +120,47 @@ function columnsOf(update: ProfileUpdateInput): Record<string, unknown> {
   return out;
 }
 
-function updateProfile(ctx: ServerContext, userId: string, update: ProfileUpdateInput): UserRow {
+export const UPLOAD_FIRST = 'Upload the picture first';
+
+/**
+ * Picture addresses a profile may hold: every device loads them and the editor removes objects
+ * by the path read from them, so only the student's own uploads (or what the record already
+ * holds) are taken, never another student's object or an outside host.
+ */
+function checkPictures(
+  ctx: ServerContext,
+  origin: string,
+  current: UserRow,
+  update: ProfileUpdateInput,
+): void {
+  const ownObject = (address: string, bucket: UploadBucket) => {
+    const name = objectNameAt(address, origin, bucket);
+    return name !== null && ctx.objects.find(bucket, name)?.owner === current.id;
+  };
+  for (const picture of [update.avatarUrl, update.profileImage]) {
+    if (picture === undefined || picture === '' || picture === current.profile_image) continue;
+    if (!ownObject(picture, 'avatars')) throw new HttpError(400, UPLOAD_FIRST);
+  }
+  if (update.photos !== undefined) {
+    const kept = new Set(toUserProfile(current).photos);
+    for (const photo of update.photos) {
+      if (!kept.has(photo) && !ownObject(photo, 'matchmaking')) {
+        throw new HttpError(400, UPLOAD_FIRST);
+      }
+    }
+  }
+}
+
+function updateProfile(
+  ctx: ServerContext,
+  userId: string,
+  origin: string,
+  update: ProfileUpdateInput,
+): UserRow {
   return ctx.db.transaction(() => {
+    const current = ctx.users.get(userId);
+    if (!current) throw new HttpError(401, 'User not found');
+    checkPictures(ctx, origin, current, update);
     const columns = columnsOf(update);
     if (columns.username !== undefined) {
       const holder = ctx.db
@@ -167,7 +207,7 @@ export const userRoutes: RouteFamily = async (app, { ctx }) => {
 
   app.put('/api/user/profile', { preHandler: auth }, async (req) => {
     const update = parse(ProfileUpdate, req.body ?? {}, 'profile');
-    const user = updateProfile(ctx, signedInUser(req).id, update);
+    const user = updateProfile(ctx, signedInUser(req).id, ctx.publicOrigin(req), update);
     return { success: true, profile: toUserProfile(user) };
   });
 
@@ -177,6 +217,15 @@ export const userRoutes: RouteFamily = async (app, { ctx }) => {
       .prepare<[string], { id: string }>('SELECT id FROM users WHERE username = ?')
       .get(username);
     return { success: true, username, available: !holder || holder.id === signedInUser(req).id };
+  });
+
+  // Another student's public record; the static username-check path above takes precedence.
+  app.get('/api/user/profile/:id', { preHandler: auth }, async (req) => {
+    const { id } = req.params as { id: string };
+    const user = ctx.users.get(id);
+    if (!user) throw new HttpError(404, 'Profile not found');
+    // The ids of the student's unlocked badges, once the badge family stores them.
+    return { success: true, profile: toPublicProfile(user, []) };
   });
 
   app.get('/api/user/transactions', { preHandler: auth }, async (req) => {
