@@ -9,25 +9,27 @@ import type { AuthResult, RouteFamily, ServerContext } from './context.js';
 import { openDatabase, type Db } from './db.js';
 import { installErrorHandler, installJsonParser, restErrorBody } from './http.js';
 import { Ledger } from './ledger.js';
-import { dareRoutes } from './dares/routes.js';
 import { createMailer } from './mail.js';
 import {
   insertNotification,
   type NotificationInput,
   type NotificationRecord,
-} from './notifications.js';
+} from './notifications/queries.js';
 import { OtpCodes, RateLimiter } from './otp.js';
 import { createRealtime, type ServerEvent } from './realtime.js';
-import { appInfoRoutes } from './routes/appInfo.js';
-import { authRoutes } from './routes/auth.js';
-import { avatarRoutes } from './routes/avatars.js';
-import { feedRoutes } from './routes/feed.js';
-import { notificationRoutes } from './routes/notifications.js';
-import { rewardRoutes } from './routes/rewards.js';
-import { hostedRoutes } from './routes/hosted.js';
-import { pushRoutes } from './routes/push.js';
-import { LARGEST_UPLOAD, uploadRoutes } from './routes/upload.js';
-import { userRoutes } from './routes/user.js';
+import { appInfoRoutes } from './appInfo/routes.js';
+import { authRoutes } from './auth/routes.js';
+import { avatarRoutes } from './avatars/routes.js';
+import { badgeRoutes } from './badges/routes.js';
+import { chatRoutes } from './chat/routes.js';
+import { dailyRoutes } from './daily/routes.js';
+import { dareRoutes } from './dares/routes.js';
+import { feedRoutes } from './feed/routes.js';
+import { hostedRoutes } from './hosted/routes.js';
+import { notificationRoutes } from './notifications/routes.js';
+import { pushRoutes } from './push/routes.js';
+import { LARGEST_UPLOAD, uploadRoutes } from './upload/routes.js';
+import { userRoutes } from './user/routes.js';
 import { loadSecrets } from './secrets.js';
 import { seedDemoCampus } from './seed.js';
 import { Sessions } from './session.js';
@@ -45,8 +47,10 @@ const ROUTE_FAMILIES: RouteFamily[] = [
   avatarRoutes,
   feedRoutes,
   notificationRoutes,
-  rewardRoutes,
+  badgeRoutes,
+  dailyRoutes,
   dareRoutes,
+  chatRoutes,
 ];
 
 /** Path prefixes that belong to the server itself, never to the single-page app. */

@@ -3,7 +3,7 @@ import type { ServerConfig } from './config.js';
 import type { Db } from './db.js';
 import type { Ledger } from './ledger.js';
 import type { Mailer } from './mail.js';
-import type { NotificationInput, NotificationRecord } from './notifications.js';
+import type { NotificationInput, NotificationRecord } from './notifications/queries.js';
 import type { OtpCodes, RateLimiter } from './otp.js';
 import type { Realtime, ServerEvent } from './realtime.js';
 import type { Secrets } from './secrets.js';
@@ -50,3 +50,6 @@ export interface ServerContext {
 
 /** A REST family: a Fastify plugin registered from the list in app.ts. */
 export type RouteFamily = FastifyPluginAsync<{ ctx: ServerContext }>;
+
+/** One step of the demo campus, listed in `SEED_STEPS` of seed.ts. */
+export type SeedStep = (ctx: ServerContext) => void;

@@ -17,10 +17,10 @@ import {
 import { flushSync } from 'react-dom';
 import { toast } from 'sonner';
 import { z } from 'zod';
-import { PREF_SHOW_LAST_SEEN } from '../settings/preferences';
+import { answerGuard, markSignedOut } from './answerGuard';
 import { apiFetch } from './apiFetch';
 import { backendClient, DEFAULT_AVATAR_URL } from './settings';
-import { getSocket, openSocket, setSocket, TOKEN_KEY } from './socket';
+import { getSocket, openSocket, setSocket } from './socket';
 import {
   isRecord,
   localKeys,
@@ -30,24 +30,16 @@ import {
   writeJSON,
   writeString,
 } from './storage';
+import { KEYS, PER_USER_CACHE_PREFIXES } from './storageKeys';
 
 export { getSocket, setSocket } from './socket';
 
-export const PROFILE_CACHE_KEY = 'kovira_profile_cache_v1';
-export const FEED_CACHE_KEY = 'kovira_feed_cache_v1';
-export const AUTHENTICATED_KEY = 'kovira_authenticated';
-export const ONBOARDING_KEY = 'kovira_onboarding_completed';
-export const MATCH_ENABLED_KEY = 'kovira_match_enabled';
-export const PROFILE_IMAGE_KEY = 'kovira_profile_image';
-
-/** Per-user caches of other screens, dropped at sign-out (they hold private previews). */
-export const PER_USER_CACHE_PREFIXES = [
-  'kovira_chatlist_v1_',
-  'kovira_chat_messages_v1_',
-  'kovira_discover_v1_',
-  'kovira_badges_',
-  'kovira_draft_',
-] as const;
+export const PROFILE_CACHE_KEY = KEYS.profileCache;
+export const AUTHENTICATED_KEY = KEYS.authenticated;
+export const ONBOARDING_KEY = KEYS.onboardingCompleted;
+export const MATCH_ENABLED_KEY = KEYS.matchEnabled;
+export const PROFILE_IMAGE_KEY = KEYS.profileImage;
+export { PER_USER_CACHE_PREFIXES };
 
 /** Window events dispatched for the realtime server's pushes. */
 export const APP_EVENTS = {
@@ -289,8 +281,6 @@ export const AppContext = createContext<AppContextValue | null>(null);
 export function AppProvider({ children }: { children: ReactNode }) {
   const [appState, setAppState] = useState<AppState>(startState);
   const stateRef = useRef(appState);
-  /** Raised at every sign-out: answers of re-reads started before it are dropped. */
-  const epoch = useRef(0);
   /** A re-read applied a user record: write the cache even if it carries no id. */
   const cacheDue = useRef(false);
 
@@ -304,9 +294,8 @@ export function AppProvider({ children }: { children: ReactNode }) {
 
   const refreshProfile = useCallback(async (): Promise<void> => {
     try {
-      if (!readString(TOKEN_KEY)) return;
-      const started = epoch.current;
-      const live = () => epoch.current === started;
+      if (!readString(KEYS.token)) return;
+      const live = answerGuard();
 
       let boot: unknown = null;
       try {
@@ -385,7 +374,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
 
   const userId = appState.userId;
   useEffect(() => {
-    if (!userId || !readString(TOKEN_KEY)) return;
+    if (!userId || !readString(KEYS.token)) return;
     /** The token of the latest handshake, so a refusal can tell whether a fresher one waits. */
     let sentToken = '';
     let closed = false;
@@ -397,7 +386,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
       connects += 1;
       try {
         socket.emit('setPresencePrivacy', {
-          hideLastSeen: readString(PREF_SHOW_LAST_SEEN) === 'false',
+          hideLastSeen: readString(KEYS.prefShowLastSeen) === 'false',
         });
       } catch {
         /* the server hears it on the next connect */
@@ -441,7 +430,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
     const retryIfFresher = () =>
       setTimeout(() => {
         if (closed || socket.active) return;
-        const stored = readString(TOKEN_KEY);
+        const stored = readString(KEYS.token);
         if (stored && stored !== sentToken) socket.connect();
       }, 0);
 
@@ -451,7 +440,7 @@ export function AppProvider({ children }: { children: ReactNode }) {
       // A new sign-in of the same user: the shell stores its token, which is tried if fresh.
       if (event === 'SIGNED_IN') retryIfFresher();
       if (event !== 'TOKEN_REFRESHED' || !session?.access_token || socket.active) return;
-      writeString(TOKEN_KEY, session.access_token);
+      writeString(KEYS.token, session.access_token);
       socket.connect();
     });
     // The token may have been refreshed while the refused handshake was on its way (a resume
@@ -547,10 +536,10 @@ export function AppProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const logout = useCallback(() => {
-    epoch.current += 1;
+    markSignedOut();
     cacheDue.current = false;
-    removeKey(TOKEN_KEY);
-    removeKey(FEED_CACHE_KEY);
+    removeKey(KEYS.token);
+    removeKey(KEYS.feedCache);
     removeKey(PROFILE_CACHE_KEY);
     clearCachesOnLogout();
     removeKey(AUTHENTICATED_KEY);

@@ -5,8 +5,7 @@
 import { io, type Socket } from 'socket.io-client';
 import { socketBaseUrl } from './settings';
 import { readString } from './storage';
-
-export const TOKEN_KEY = 'kovira_token';
+import { KEYS } from './storageKeys';
 
 let current: Socket | null = null;
 
@@ -28,7 +27,7 @@ export function setSocket(socket: Socket | null): void {
 export function openSocket(onHandshake?: (token: string) => void): Socket {
   return io(socketBaseUrl, {
     auth: (send) => {
-      const token = readString(TOKEN_KEY) ?? '';
+      const token = readString(KEYS.token) ?? '';
       onHandshake?.(token);
       send({ token });
     },

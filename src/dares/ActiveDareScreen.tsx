@@ -99,7 +99,9 @@ function Participants({ dare, isCreator, isAcceptor }: RoleProps) {
               <span className="kv-dare-versus__avatar kv-dare-versus__avatar--empty">
                 <Users size={22} aria-hidden="true" />
               </span>
-              <span className="kv-dare-versus__name kv-dare-versus__waiting kv-dare-muted">Waiting...</span>
+              <span className="kv-dare-versus__name kv-dare-versus__waiting kv-dare-muted">
+                Waiting...
+              </span>
             </>
           )}
         </div>

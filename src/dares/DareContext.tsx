@@ -14,9 +14,9 @@ import {
   useRef,
   useState,
   type ReactNode,
-  type RefObject,
 } from 'react';
 import { toast } from 'sonner';
+import { answerGuard } from '../core/answerGuard';
 import { apiFetch } from '../core/apiFetch';
 import { useApp } from '../core/AppContext';
 import { DEFAULT_AVATAR_URL } from '../core/settings';
@@ -233,26 +233,29 @@ const post = (dareId: string, action: string, body?: unknown) => () =>
 type Applier<T> = (answer: T) => void;
 
 /**
- * Orders the answers of one kind of request: an answer is applied only when no later request
- * of its kind has been applied, and only for the user it was asked for.
+ * Orders the answers of each kind of request: an answer is applied unless a later request of
+ * its kind has already been applied (so a slow old answer never undoes a newer one), and only
+ * while the user it was asked for is still the one signed in.
  */
-function useNewestAnswer(epoch: RefObject<number>) {
+function useOrderedAnswers(userId: string | null) {
+  const user = useRef(userId);
+  useEffect(() => {
+    user.current = userId;
+  }, [userId]);
   const issued = useRef(new Map<string, number>());
   const applied = useRef(new Map<string, number>());
-  return useCallback(
-    <T,>(kind: string, request: () => Promise<T>, apply: Applier<T>) => {
-      const seq = (issued.current.get(kind) ?? 0) + 1;
-      issued.current.set(kind, seq);
-      const started = epoch.current;
-      return request().then((answer) => {
-        if (epoch.current !== started) return;
-        if ((applied.current.get(kind) ?? 0) > seq) return;
-        applied.current.set(kind, seq);
-        apply(answer);
-      });
-    },
-    [epoch],
-  );
+  return useCallback(<T,>(kind: string, request: () => Promise<T>, apply: Applier<T>) => {
+    const seq = (issued.current.get(kind) ?? 0) + 1;
+    issued.current.set(kind, seq);
+    const signedIn = answerGuard();
+    const askedFor = user.current;
+    return request().then((answer) => {
+      if (!signedIn() || user.current !== askedFor) return;
+      if ((applied.current.get(kind) ?? 0) > seq) return;
+      applied.current.set(kind, seq);
+      apply(answer);
+    });
+  }, []);
 }
 
 export function DareProvider({ children }: { children: ReactNode }) {
@@ -273,10 +276,8 @@ export function DareProvider({ children }: { children: ReactNode }) {
     [userId, name, profileImage],
   );
 
-  /** Raised whenever the signed-in user changes: answers for the one before are dropped. */
-  const epoch = useRef(0);
   const held = useRef(new Map<string, HeldDare>());
-  const newest = useNewestAnswer(epoch);
+  const newest = useOrderedAnswers(userId);
 
   /** The latest state, for the window listeners. */
   const latest = useRef({ dares, selectedDare, currentUser, refreshProfile });
@@ -373,7 +374,6 @@ export function DareProvider({ children }: { children: ReactNode }) {
   // A new user (or none) starts from nothing; the next student on a device never sees the
   // last one's dares. Then both re-reads at once and every 5 s.
   useEffect(() => {
-    epoch.current += 1;
     held.current = new Map();
     setDares([]);
     setSelectedDare(null);

@@ -25,13 +25,14 @@ import { useApp } from '../core/AppContext';
 import { formatRelativeTime, haptic, scheduleOnFrame } from '../core/helpers';
 import { readJSON, readString, removeKey, writeJSON } from '../core/storage';
 import type { FeedItemId, Meme, Post, Vote } from './types';
+import { KEYS } from '../core/storageKeys';
 
-export const FEED_CACHE_KEY = 'kovira_feed_cache_v1';
+export const FEED_CACHE_KEY = KEYS.feedCache;
 export const FEED_CACHE_LIMIT = 50;
 export const FEED_REFRESH_INTERVAL_MS = 10_000;
 export const PIN_HOLD_MS = 2_500;
 
-const AUTHENTICATED_KEY = 'kovira_authenticated';
+const AUTHENTICATED_KEY = KEYS.authenticated;
 
 /** Post id (as text) → time in ms until which the post's own vote and reaction fields win. */
 export type Pins = Map<string, number>;

@@ -7,6 +7,7 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { readString } from '../core/storage';
+import { isHttpUrl } from '../core/urls';
 import { PREF_NOTIFICATIONS } from '../settings/preferences';
 import {
   markNotificationSeen,
@@ -122,16 +123,6 @@ const PUSH_SCREENS = new Map<string, string>([
   ['profile', 'profile'],
 ]);
 
-function safeImageUrl(url: string | null | undefined): string | null {
-  if (!url) return null;
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'https:' || protocol === 'http:' ? url : null;
-  } catch {
-    return null;
-  }
-}
-
 /** The console is shown alone; no alert is raised over it. */
 const isConsole = (view: AlertView) => view.currentScreen === 'adminDashboard';
 
@@ -202,7 +193,7 @@ export function createShellAlerts(
     const preview = messagePreview(message.encryptedContent);
     const title = asText(message.senderName).trim() || 'New message';
     if (isAlertsMuted()) return;
-    const avatar = safeImageUrl(message.senderAvatar);
+    const avatar = isHttpUrl(message.senderAvatar) ? message.senderAvatar : null;
     showToast({
       title,
       description: preview,

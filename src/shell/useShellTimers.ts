@@ -20,6 +20,7 @@ import {
   requestPushPermission,
   shouldAskPush,
 } from './push';
+import { dailyPromptedKey } from '../core/storageKeys';
 
 export const FOREGROUND_REREAD_MS = 600_000;
 export const DAILY_PROMPT_DELAY_MS = 2_000;
@@ -39,7 +40,7 @@ export function dailyPromptDay(now: number = Date.now()): string {
   return new Date(now + IST_OFFSET_MS).toISOString().slice(0, 10);
 }
 
-export const dailyPromptedKey = (userId: string) => `kovira_daily_prompted_${userId}`;
+export { dailyPromptedKey };
 
 export interface ShellTimersInput {
   showSplash: boolean;

@@ -1,5 +1,6 @@
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { z } from 'zod';
+import { isHttpAddress } from '../chatContent.js';
 import type { RouteFamily, ServerContext } from '../context.js';
 import { requireUser, signedInUser } from '../guard.js';
 import { HttpError, parse } from '../http.js';
@@ -90,7 +91,7 @@ const SubmitBody = z
       .trim()
       .max(2048, 'A picture address is at most 2048 characters')
       .refine(
-        (v) => v === '' || /^https?:\/\/[^\s]+$/i.test(v),
+        (v) => v === '' || isHttpAddress(v),
         'The proof picture must be an http or https address',
       )
       .nullable()

@@ -1,4 +1,4 @@
-import type { SeedStep } from '../seed.js';
+import type { SeedStep } from '../context.js';
 import { dareBook, type NewDare } from './queries.js';
 
 const OPEN_DARES: (NewDare & { by: 0 | 1 })[] = [

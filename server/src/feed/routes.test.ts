@@ -1,7 +1,8 @@
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SAMPLE_PICTURES, startTestServer, type SignedIn, type TestServer } from '../testing.js';
-import { ANONYMOUS_COST, createPost, decodeCursor, encodeCursor, POSTS_PAGE_SIZE } from './feed.js';
+import { decodeCursor, encodeCursor } from './cursor.js';
+import { ANONYMOUS_COST, createPost, POSTS_PAGE_SIZE } from './queries.js';
 
 let server: TestServer;
 let alice: SignedIn;

@@ -3,7 +3,7 @@ import type { RouteFamily } from '../context.js';
 import { requireUser, signedInUser } from '../guard.js';
 import { HttpError, parse } from '../http.js';
 import { detectPicture, publicObjectPath, UPLOAD_BUCKETS, type UploadBucket } from '../storage.js';
-import { postUploadedMeme, uploadedMemeOf } from './feed.js';
+import { postUploadedMeme, uploadedMemeOf } from '../feed/queries.js';
 
 const UploadQuery = z
   .object({
