@@ -417,19 +417,23 @@ test.describe('signed-in device', () => {
     await walk(page, [['onBack', 'Chats']]);
 
     await tab(page, 'Home').click();
-    await walk(page, [
-      ['onDaresClick', 'Dares'],
-      ['onCreateDare', 'Create a Dare'],
-      ['onDareCreated', 'Dares'],
-      ['onSelectDare', 'Active Dare'],
-      ['onOpenChat', 'Dare Chat'],
-      ['onBack', 'Active Dare'],
-      ['onBack', 'Dares'],
-      ['onOpenNotifications', 'Dare Alerts'],
-      ['onOpenDare', 'Active Dare'],
-      ['onBack', 'Dares'],
-      ['onOpenWallet', 'Wallet'],
-    ]);
+    await walk(page, [['onDaresClick', 'Dares']]);
+    // The dare list and a dare's page are built: their exits are their own controls.
+    const press = async (name: string | RegExp, expected: string) => {
+      await page.getByRole('button', { name, exact: typeof name === 'string' }).click();
+      await expect(title(page, expected), `${name} → ${expected}`).toBeVisible();
+    };
+    await press('+ NEW DARE', 'Create a Dare');
+    await walk(page, [['onDareCreated', 'Dares']]);
+    await press(/Wear your hoodie inside out/, 'Challenge');
+    await press('Chat', 'Dare Chat');
+    await walk(page, [['onBack', 'Challenge']]);
+    await press('Back', 'Dares');
+    await expect(nav(page)).toHaveCount(0);
+    await press('Notifications', 'Dare Alerts');
+    await walk(page, [['onOpenDare', 'Challenge']]);
+    await press('Back', 'Dares');
+    await press('Wallet', 'Wallet');
   });
 
   test('account deletion clears the device and shows the consent gate', async ({

@@ -19,7 +19,7 @@ const refreshProfile = vi.fn(async () => undefined);
 let setUser: (id: string | null) => void = () => undefined;
 
 function setup(userId: string | null = 'me') {
-  const wrapper = ({ children }: { children: ReactNode }) => {
+  const Wrapper = ({ children }: { children: ReactNode }) => {
     const [id, setId] = useState<string | null>(userId);
     setUser = setId;
     return (
@@ -35,7 +35,7 @@ function setup(userId: string | null = 'me') {
       </AppContext.Provider>
     );
   };
-  return renderHook(() => useDare(), { wrapper });
+  return renderHook(() => useDare(), { wrapper: Wrapper });
 }
 
 const fire = (name: string, detail?: unknown) =>
@@ -146,9 +146,14 @@ describe('DareProvider state', () => {
       notSureVotes: 0,
       expiresAt: new Date('2026-02-01T00:00:00Z'),
     });
+    expect(refreshProfile).not.toHaveBeenCalled();
     apiFetch.mockClear();
-    fire('kovira-notification-updated', { id: 'n1', is_read: true });
+    fire('kovira-notification-updated', { id: 'n1', is_read: true, type: 'DARE' });
     await waitFor(() => expect(apiFetch).toHaveBeenCalledTimes(3));
+    expect(refreshProfile).not.toHaveBeenCalled();
+    // A new dare notice may come with coins moved by the other student: the balance follows.
+    fire('kovira-new-notification', { id: 'n4', type: 'DARE' });
+    expect(refreshProfile).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the previous object of every unchanged record, and an unlisted selection as it was', async () => {

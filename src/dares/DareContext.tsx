@@ -391,11 +391,16 @@ export function DareProvider({ children }: { children: ReactNode }) {
   }, [userId, rereadDares, rereadNotices]);
 
   useEffect(() => {
-    const onNotification = () => {
+    const onNotification = (event: Event) => {
       void rereadDares();
       void rereadNotices();
       const selected = latest.current.selectedDare;
       if (selected) void fetchVotes(selected.id);
+      // A dare notice may come with coins moved by another student (a prize won, a refund).
+      const record = (event as CustomEvent<unknown>).detail;
+      if (event.type === 'kovira-new-notification' && isRecord(record) && record.type === 'DARE') {
+        void latest.current.refreshProfile();
+      }
     };
     const onMessage = (event: Event) => {
       const detail = (event as CustomEvent<unknown>).detail;
