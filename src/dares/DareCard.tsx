@@ -12,6 +12,8 @@ export interface DareCardProps {
   timeText: string;
   /** Width of an active dare's time bar (0 to 100); none for other dares. */
   barWidth: number | null;
+  /** When the card's entry starts, in ms. */
+  delay?: number;
   onSelect: (dare: Dare) => void;
 }
 
@@ -24,6 +26,7 @@ export const DareCard = memo(function DareCard({
   viewerId,
   timeText,
   barWidth,
+  delay = 0,
   onSelect,
 }: DareCardProps) {
   const mine = dare.creatorId === viewerId;
@@ -36,6 +39,7 @@ export const DareCard = memo(function DareCard({
       role="button"
       tabIndex={0}
       className="kv-dare-card"
+      style={{ animationDelay: `${delay}ms` }}
       data-dare-id={dare.id}
       onClick={() => onSelect(dare)}
       onKeyDown={(event) => {

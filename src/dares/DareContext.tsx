@@ -200,23 +200,38 @@ function tallyFromServer(answer: Record<string, unknown>): DareVoteTally {
   return tally;
 }
 
-interface HeldDare {
+export interface HeldDare {
   /** The record as the server sent it, to tell an unchanged record. */
-  raw: string;
+  raw: Record<string, unknown>;
   dare: Dare;
+}
+
+/** Whether two records as sent hold the same fields and values. */
+function sameRecord(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  let fields = 0;
+  for (const key in a) {
+    fields += 1;
+    const x = a[key];
+    const y = b[key];
+    if (x === y) continue;
+    if (typeof x !== 'object' || typeof y !== 'object' || x === null || y === null) return false;
+    if (JSON.stringify(x) !== JSON.stringify(y)) return false;
+  }
+  for (const key in b) if (Object.hasOwn(b, key)) fields -= 1;
+  return fields === 0;
 }
 
 /**
  * The new list, keeping the previous `Dare` object of every record the server sent unchanged,
  * so that what shows a dare redraws only when that dare changed.
  */
-function reconcile(held: Map<string, HeldDare>, records: Record<string, unknown>[]) {
+export function reconcileDares(held: Map<string, HeldDare>, records: Record<string, unknown>[]) {
   const next = new Map<string, HeldDare>();
-  const list = records.map((record) => {
-    const raw = JSON.stringify(record);
-    const id = text(record.id);
+  const list = records.map((raw) => {
+    const id = text(raw.id);
     const before = held.get(id);
-    const entry = before && before.raw === raw ? before : { raw, dare: dareFromServer(record) };
+    const entry =
+      before && sameRecord(before.raw, raw) ? before : { raw, dare: dareFromServer(raw) };
     next.set(id, entry);
     return entry.dare;
   });
@@ -294,7 +309,7 @@ export function DareProvider({ children }: { children: ReactNode }) {
         () => apiFetch<unknown>('/dares'),
         (answer) => {
           if (!isRecord(answer) || answer.success !== true || !Array.isArray(answer.dares)) return;
-          const next = reconcile(held.current, answer.dares.filter(isRecord));
+          const next = reconcileDares(held.current, answer.dares.filter(isRecord));
           held.current = next.held;
           setDares(next.list);
           setSelectedDare((selected) =>

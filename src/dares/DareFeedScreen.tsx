@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ArrowLeft, Bell, Flame, Target } from 'lucide-react';
 import { useApp } from '../core/AppContext';
 import { CoinIcon } from '../core/CoinIcon';
@@ -27,6 +27,65 @@ export function filterDares(dares: Dare[], filter: DareFilter, viewerId: string)
   }
   return dares;
 }
+
+/** Cards are drawn in groups, each redrawn only when one of its cards would change. */
+const GROUP_SIZE = 25;
+
+interface CardGroup {
+  start: number;
+  dares: Dare[];
+  times: string[];
+  bars: Array<number | null>;
+}
+
+/** The shown dares in groups, with the time text and bar of each card as of `now`. */
+function cardGroups(shown: Dare[], now: number): CardGroup[] {
+  const groups: CardGroup[] = [];
+  for (let start = 0; start < shown.length; start += GROUP_SIZE) {
+    const dares = shown.slice(start, start + GROUP_SIZE);
+    groups.push({
+      start,
+      dares,
+      times: dares.map((d) => formatDareTimeLeft(d, now)),
+      bars: dares.map((d) => dareTimeBarWidth(d, now)),
+    });
+  }
+  return groups;
+}
+
+type CardGroupProps = CardGroup & { viewerId: string; onSelect: (dare: Dare) => void };
+
+function sameGroup(a: CardGroupProps, b: CardGroupProps): boolean {
+  if (a.start !== b.start || a.viewerId !== b.viewerId || a.onSelect !== b.onSelect) return false;
+  if (a.dares.length !== b.dares.length) return false;
+  for (let i = 0; i < a.dares.length; i++) {
+    if (a.dares[i] !== b.dares[i] || a.times[i] !== b.times[i] || a.bars[i] !== b.bars[i]) {
+      return false;
+    }
+  }
+  return true;
+}
+
+const DareCardGroup = memo(function DareCardGroup({
+  start,
+  dares,
+  times,
+  bars,
+  viewerId,
+  onSelect,
+}: CardGroupProps) {
+  return dares.map((dare, i) => (
+    <DareCard
+      key={dare.id}
+      dare={dare}
+      viewerId={viewerId}
+      timeText={times[i]}
+      barWidth={bars[i]}
+      delay={Math.min((start + i) * 50, 300)}
+      onSelect={onSelect}
+    />
+  ));
+}, sameGroup);
 
 export interface DareFeedViewProps {
   dares: Dare[];
@@ -110,20 +169,13 @@ export function DareFeedView({
         </div>
       ) : (
         <div className="kv-dares__list">
-          {shown.map((dare, i) => (
-            <div
-              key={dare.id}
-              className="kv-dares__rise"
-              style={{ animationDelay: `${Math.min(i * 50, 300)}ms` }}
-            >
-              <DareCard
-                dare={dare}
-                viewerId={viewerId}
-                timeText={formatDareTimeLeft(dare, now)}
-                barWidth={dareTimeBarWidth(dare, now)}
-                onSelect={onSelectDare}
-              />
-            </div>
+          {cardGroups(shown, now).map((group) => (
+            <DareCardGroup
+              key={group.start}
+              {...group}
+              viewerId={viewerId}
+              onSelect={onSelectDare}
+            />
           ))}
         </div>
       )}

@@ -74,10 +74,13 @@ export function formatDareTimeLeft(dare: Dare, now: number = Date.now()): string
   return hoursAndMinutes(remaining);
 }
 
-/** Width of an active card's bar: the share of the limit still remaining, 0 to 100; none otherwise. */
+/**
+ * Width of an active card's bar: the share of the limit still remaining, 0 to 100, to a tenth
+ * (so a card redraws when its bar visibly moves); none for other dares.
+ */
 export function dareTimeBarWidth(dare: Dare, now: number = Date.now()): number | null {
   if (dare.status !== 'active' || !dare.endsAt) return null;
   const limit = (Number(dare.timeLimitHours) || 0) * HOUR;
   if (!(limit > 0)) return 0;
-  return clamp(((dare.endsAt.getTime() - now) / limit) * 100);
+  return Math.round(clamp(((dare.endsAt.getTime() - now) / limit) * 100) * 10) / 10;
 }

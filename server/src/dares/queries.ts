@@ -41,6 +41,8 @@ export const HOUR_MS = 3_600_000;
 /** The list: dares in play or closed this recently, at most this many (plus the caller's own). */
 export const RECENTLY_CLOSED_MS = 7 * 24 * 3_600_000;
 export const LIST_LIMIT = 100;
+/** The shared part of the list is reused for at most this long. */
+export const LIST_CACHE_MS = 1000;
 export const TITLE_MAX = 80;
 export const DESCRIPTION_MAX = 2000;
 export const LOCATION_MAX = 100;
@@ -202,15 +204,15 @@ function statements(db: Db) {
     ),
     byId: db.prepare<[string], DareRow>('SELECT * FROM dares WHERE id = ?'),
     recordById: db.prepare<[string], DareListRow>(`${LIST_SELECT} WHERE d.id = ?`),
-    list: db.prepare<[{ since: number; viewer: string; limit: number }], DareListRow>(
-      `${LIST_SELECT} WHERE d.seq IN (
-         SELECT seq FROM (
-           SELECT seq FROM dares WHERE closed_at IS NULL OR closed_at >= @since
-           ORDER BY created_at DESC, seq DESC LIMIT @limit)
-         UNION SELECT seq FROM dares WHERE creator_id = @viewer AND closed_at IS NULL
-         UNION SELECT seq FROM dares WHERE acceptor_id = @viewer AND closed_at IS NULL)
-       ORDER BY d.created_at DESC, d.seq DESC`,
+    recent: db.prepare<[{ since: number; limit: number }], DareListRow>(
+      `${LIST_SELECT} WHERE d.closed_at IS NULL OR d.closed_at >= @since
+       ORDER BY d.created_at DESC, d.seq DESC LIMIT @limit`,
     ),
+    ownInPlay: db.prepare<[string, string], { seq: number }>(
+      `SELECT seq FROM dares WHERE creator_id = ? AND closed_at IS NULL
+       UNION SELECT seq FROM dares WHERE acceptor_id = ? AND closed_at IS NULL`,
+    ),
+    recordBySeq: db.prepare<[number], DareListRow>(`${LIST_SELECT} WHERE d.seq = ?`),
     accept: db.prepare(
       `UPDATE dares SET status = 'active', acceptor_id = @acceptor, accepted_at = @now,
          ends_at = @ends WHERE id = @id AND status = 'open'`,
@@ -294,6 +296,19 @@ function statements(db: Db) {
 
 type Statements = ReturnType<typeof statements>;
 
+interface SharedList {
+  version: number;
+  avatar: string;
+  /** Server time it was read at. */
+  at: number;
+  /** Real time it was built at. */
+  builtAt: number;
+  rows: DareListRow[];
+  json: string[];
+  seqs: Set<number>;
+  answer: string;
+}
+
 function notFound(): HttpError {
   return new HttpError(404, 'Dare not found');
 }
@@ -304,12 +319,24 @@ export class DareBook {
   private readonly ledger: Ledger;
   private readonly now: () => number;
   private readonly tx: <A extends unknown[], R>(work: (...args: A) => R) => (...args: A) => R;
+  /** Raised by every committed write of the book: a cached list of an older one is stale. */
+  private version = 0;
+  private shared: SharedList | null = null;
+  /** The earliest due time as of a version of the book. */
+  private due: { version: number; at: number | null } | null = null;
 
   constructor(ctx: Pick<ServerContext, 'db' | 'ledger' | 'now'>) {
     this.q = statements(ctx.db);
     this.ledger = ctx.ledger;
     this.now = ctx.now;
-    this.tx = (work) => ctx.db.transaction(work) as never;
+    this.tx = <A extends unknown[], R>(work: (...args: A) => R) => {
+      const run = ctx.db.transaction(work) as unknown as (...args: A) => R;
+      return (...args: A): R => {
+        const result = run(...args);
+        this.version += 1;
+        return result;
+      };
+    };
     // Every move is one transaction (better-sqlite3 runs it synchronously, start to commit).
     this.create = this.tx(this.create.bind(this));
     this.accept = this.tx(this.accept.bind(this));
@@ -345,11 +372,63 @@ export class DareBook {
     return toDareRecord(row, defaultAvatar);
   }
 
-  /** Newest first: in play or closed in the last 7 days (at most 100), plus the viewer's own in play. */
-  list(viewerId: string, defaultAvatar: string) {
-    return this.q.list
-      .all({ since: this.now() - RECENTLY_CLOSED_MS, viewer: viewerId, limit: LIST_LIMIT })
-      .map((row) => toDareRecord(row, defaultAvatar));
+  /**
+   * The list every viewer shares: in play or closed in the last 7 days, newest first, at most
+   * 100, each record already as JSON. Kept until the next write of the book, and at most a
+   * second (students' names and pictures may change elsewhere, and time moves the 7 days).
+   */
+  private sharedList(defaultAvatar: string): SharedList {
+    const now = this.now();
+    const held = this.shared;
+    if (
+      held &&
+      held.version === this.version &&
+      held.avatar === defaultAvatar &&
+      now >= held.at &&
+      now - held.at < LIST_CACHE_MS &&
+      performance.now() - held.builtAt < LIST_CACHE_MS
+    ) {
+      return held;
+    }
+    const rows = this.q.recent.all({ since: now - RECENTLY_CLOSED_MS, limit: LIST_LIMIT });
+    const json = rows.map((row) => JSON.stringify(toDareRecord(row, defaultAvatar)));
+    this.shared = {
+      version: this.version,
+      avatar: defaultAvatar,
+      at: now,
+      builtAt: performance.now(),
+      rows,
+      json,
+      seqs: new Set(rows.map((r) => r.seq)),
+      answer: `{"success":true,"dares":[${json.join(',')}]}`,
+    };
+    return this.shared;
+  }
+
+  /**
+   * The `GET /dares` answer as JSON text: newest first, in play or closed in the last 7 days
+   * (at most 100), plus the viewer's own dares in play.
+   */
+  listAnswer(viewerId: string, defaultAvatar: string): string {
+    const shared = this.sharedList(defaultAvatar);
+    const missing = this.q.ownInPlay
+      .all(viewerId, viewerId)
+      .filter(({ seq }) => !shared.seqs.has(seq));
+    if (missing.length === 0) return shared.answer;
+    const entries = shared.rows.map((row, i) => ({ row, json: shared.json[i] }));
+    for (const { seq } of missing) {
+      const row = this.q.recordBySeq.get(seq);
+      if (row) entries.push({ row, json: JSON.stringify(toDareRecord(row, defaultAvatar)) });
+    }
+    entries.sort((a, b) => b.row.created_at - a.row.created_at || b.row.seq - a.row.seq);
+    return `{"success":true,"dares":[${entries.map((e) => e.json).join(',')}]}`;
+  }
+
+  /** The list as records (see `listAnswer`). */
+  list(viewerId: string, defaultAvatar: string): Record<string, unknown>[] {
+    return (
+      JSON.parse(this.listAnswer(viewerId, defaultAvatar)) as { dares: Record<string, unknown>[] }
+    ).dares;
   }
 
   /** The community vote's counts, its end and the viewer's own vote. */
@@ -717,6 +796,14 @@ export class DareBook {
    * votes, and open dares nobody took in time (refunded). Each dare in its own transaction.
    */
   settleDue(now: number = this.now()): DareNotice[] {
+    // Nothing is due before the next time the book knows of, until its next write.
+    if (
+      this.due &&
+      this.due.version === this.version &&
+      (this.due.at === null || now < this.due.at)
+    ) {
+      return [];
+    }
     const notices: DareNotice[] = [];
     const once = (work: () => DareNotice[] | null) => {
       const found = this.tx(work)();
@@ -736,6 +823,7 @@ export class DareBook {
           : null,
       );
     }
+    this.due = { version: this.version, at: this.nextDueAt() };
     return notices;
   }
 

@@ -152,10 +152,11 @@ export const dareRoutes: RouteFamily = async (app, { ctx }) => {
   };
   const idOf = (req: FastifyRequest) => parse(IdParams, req.params, 'dare').id;
 
-  app.get('/api/dares', guarded, async (req) => ({
-    success: true,
-    dares: book.list(signedInUser(req).id, defaultAvatar(ctx, req)),
-  }));
+  app.get('/api/dares', guarded, async (req, reply) =>
+    reply
+      .type('application/json; charset=utf-8')
+      .send(book.listAnswer(signedInUser(req).id, defaultAvatar(ctx, req))),
+  );
 
   app.post('/api/dares', guarded, async (req) => {
     const body = parse(CreateBody, req.body ?? {}, 'dare');
