@@ -108,9 +108,8 @@ describe('DareFeedScreen', () => {
     expect(taken.getByText('30M LEFT')).toBeInTheDocument();
     expect(taken.getByText('MAIN CANTEEN')).toBeInTheDocument();
     expect(taken.getByText('ACTIVE')).toBeInTheDocument();
-    expect(card('taken').querySelector('.kv-dare-card__bar-fill')).toHaveStyle({
-      width: `${(30 * 60 + 20) / (6 * 36)}%`,
-    });
+    // 30 min 20 s of 6 h remain: 8.4 %, to a tenth.
+    expect(card('taken').querySelector('.kv-dare-card__bar-fill')).toHaveStyle({ width: '8.4%' });
 
     const theirs = within(card('theirs'));
     expect(theirs.getByText('Riya Sharma')).toBeInTheDocument();

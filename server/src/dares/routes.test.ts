@@ -478,6 +478,31 @@ describe('the list', () => {
     }
   });
 
+  it('follows every move at once, and a changed name within a second', async () => {
+    const id = await dareAt('open');
+    const read = async () =>
+      (await server.api('/api/dares', { token: onlooker.token })).body.dares.find(
+        (d: { id: string }) => d.id === id,
+      );
+    expect((await read()).status).toBe('open');
+    await step(acceptor, `/api/dares/${id}/accept`);
+    expect((await read()).status).toBe('active');
+    const renamed = await server.api('/api/user/profile', {
+      method: 'PUT',
+      token: acceptor.token,
+      body: { fullName: 'Arjun Renamed' },
+    });
+    expect(renamed.status).toBe(200);
+    server.clock.advance(1000);
+    expect((await read()).acceptorName).toBe('Arjun Renamed');
+    await server.api('/api/user/profile', {
+      method: 'PUT',
+      token: acceptor.token,
+      body: { fullName: 'Arjun Acceptor' },
+    });
+    server.clock.advance(1000);
+  });
+
   it('holds at most 100, plus the caller own dares in play; closed ones leave after 7 days', async () => {
     const local = await startTestServer(LONG_TOKENS);
     try {
