@@ -2,6 +2,7 @@ import { act, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
 import { apiFetch } from './apiFetch';
+import { resetReconnectRefresh } from './reconnectRefresh';
 import { AppProvider, getSocket, useApp, type AppContextValue } from './AppContext';
 
 const fakes = vi.hoisted(() => {
@@ -381,13 +382,26 @@ describe('refreshProfile', () => {
 describe('cached start', () => {
   const cached = { userId: 'u1', name: 'Cached Asha', coins: 77, interests: ['chess'] };
 
-  it('shows the cached record before any answer when the device is signed in', () => {
+  it('shows the cached record and connects before any answer when the device is signed in', async () => {
     signedIn();
     localStorage.setItem('kovira_profile_cache_v1', JSON.stringify(cached));
     serve({ '/bootstrap': () => new Promise(() => {}) });
     mount();
     expect(ctx.appState).toMatchObject({ ...cached, level: 1, role: null });
-    expect(fakes.sockets).toHaveLength(1);
+    // The realtime client loads with this first connection, which needs no answer.
+    await waitFor(() => expect(fakes.sockets).toHaveLength(1));
+    expect(getSocket()).toBe(fakes.sockets[0]);
+  });
+
+  it('opens no connection when the provider is gone before the realtime client has loaded', async () => {
+    signedIn();
+    localStorage.setItem('kovira_profile_cache_v1', JSON.stringify(cached));
+    serve({ '/bootstrap': () => new Promise(() => {}) });
+    const view = mount();
+    view.unmount();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(fakes.sockets).toHaveLength(0);
+    expect(getSocket()).toBeNull();
   });
 
   it('ignores the cache without kovira_authenticated', () => {
@@ -469,14 +483,21 @@ describe('the app-wide connection', () => {
     expect(getSocket()).toBeNull();
   });
 
-  it('re-reads the user after a reconnect but not after the first connect', async () => {
+  it('re-reads the user and asks the lists to reload after a reconnect, not after the first connect', async () => {
+    resetReconnectRefresh();
+    const screens: string[] = [];
+    const onRefresh = (e: Event) => screens.push((e as CustomEvent).detail.screen);
+    window.addEventListener('kovira-refresh', onRefresh);
     const { socket } = await mountWithSocket();
     await waitFor(() => expect(calls('/bootstrap')).toHaveLength(1));
     act(() => socket.serverAccepts());
     await Promise.resolve();
     expect(calls('/bootstrap')).toHaveLength(1);
+    expect(screens).toEqual([]);
     act(() => socket.serverAccepts());
     await waitFor(() => expect(calls('/bootstrap')).toHaveLength(2));
+    window.removeEventListener('kovira-refresh', onRefresh);
+    expect(screens).toEqual(['home', 'memes', 'chatList', 'notifications']);
   });
 
   it('retries a refused handshake once per fresh token, never by itself', async () => {

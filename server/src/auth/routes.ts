@@ -120,32 +120,40 @@ export const authRoutes: RouteFamily = async (app, { ctx }) => {
     return { success: true, user: toUserSummary(signedInUser(req)) };
   });
 
-  app.post('/api/auth/referral/apply', { preHandler: auth }, async (req) => {
-    const { referralCode } = parse(ReferralBody, req.body ?? {});
-    const done = applyReferral(ctx, signedInUser(req), referralCode);
-    ctx.notify(done.referrer.id, {
-      type: 'REFERRAL',
-      title: 'Referral reward! 🎉',
-      message: `${done.newUser.full_name || 'A new student'} joined with your referral code: +${REFERRER_REWARD} coins`,
-      payload: { referredUserId: done.newUser.id, amount: REFERRER_REWARD },
-    });
-    return {
-      success: true,
-      message: `Referral code applied: +${REFERRAL_BONUS} bonus coins`,
-      bonus: REFERRAL_BONUS,
-      coins: done.coins,
-      referralStatus: 'USED',
-    };
-  });
+  app.post(
+    '/api/auth/referral/apply',
+    { preHandler: [auth, ctx.writeLimit('edits')] },
+    async (req) => {
+      const { referralCode } = parse(ReferralBody, req.body ?? {});
+      const done = applyReferral(ctx, signedInUser(req), referralCode);
+      ctx.notify(done.referrer.id, {
+        type: 'REFERRAL',
+        title: 'Referral reward! 🎉',
+        message: `${done.newUser.full_name || 'A new student'} joined with your referral code: +${REFERRER_REWARD} coins`,
+        payload: { referredUserId: done.newUser.id, amount: REFERRER_REWARD },
+      });
+      return {
+        success: true,
+        message: `Referral code applied: +${REFERRAL_BONUS} bonus coins`,
+        bonus: REFERRAL_BONUS,
+        coins: done.coins,
+        referralStatus: 'USED',
+      };
+    },
+  );
 
-  app.post('/api/auth/referral/skip', { preHandler: auth }, async (req) => {
-    parse(NoBody, req.body);
-    const user = signedInUser(req);
-    const current = ctx.users.get(user.id);
-    if (current?.referral_status === 'USED') {
-      throw new HttpError(409, 'You have already applied a referral code');
-    }
-    skipReferral(ctx, user.id);
-    return { success: true, referralStatus: 'SKIPPED' };
-  });
+  app.post(
+    '/api/auth/referral/skip',
+    { preHandler: [auth, ctx.writeLimit('edits')] },
+    async (req) => {
+      parse(NoBody, req.body);
+      const user = signedInUser(req);
+      const current = ctx.users.get(user.id);
+      if (current?.referral_status === 'USED') {
+        throw new HttpError(409, 'You have already applied a referral code');
+      }
+      skipReferral(ctx, user.id);
+      return { success: true, referralStatus: 'SKIPPED' };
+    },
+  );
 };

@@ -51,13 +51,17 @@ export const chatRoutes: RouteFamily = async (app, { ctx }) => {
     return { success: true, messages: historyOf(ctx, conversation, viewer, ctx.publicOrigin(req)) };
   });
 
-  app.post('/api/chat/send', { preHandler: auth }, async (req) => {
-    const body = parse(SendBody, req.body ?? {});
-    const { message, delivered } = sendChatMessage(ctx, signedInUser(req).id, body);
-    return { success: true, message, delivered };
-  });
+  app.post(
+    '/api/chat/send',
+    { preHandler: [auth, ctx.writeLimit('chatMessages')] },
+    async (req) => {
+      const body = parse(SendBody, req.body ?? {});
+      const { message, delivered } = sendChatMessage(ctx, signedInUser(req).id, body);
+      return { success: true, message, delivered };
+    },
+  );
 
-  app.post('/api/chat/read', { preHandler: auth }, async (req) => {
+  app.post('/api/chat/read', { preHandler: [auth, ctx.writeLimit('readMarks')] }, async (req) => {
     const { conversationId } = parse(ReadBody, req.body ?? {});
     markConversationRead(ctx, signedInUser(req).id, conversationId);
     return { success: true };

@@ -53,6 +53,11 @@ export function chatSocketHandlers(ctx: ServerContext): SocketHandler {
         reply({ success: false, error: 'The message is missing its conversation or content' });
         return;
       }
+      const allowed = ctx.writes.take('chatMessages', userId);
+      if (!allowed.ok) {
+        reply({ success: false, error: allowed.error, retryAfter: allowed.retryAfterSec });
+        return;
+      }
       try {
         const { message, delivered } = sendChatMessage(ctx, userId, {
           conversationId: parsed.data.matchId,

@@ -89,14 +89,17 @@ function countsAnswer(row: PostRow) {
 
 /** The campus feed: posts, memes, votes, reactions and likes, with their live events. */
 export const feedRoutes: RouteFamily = async (app, { ctx }) => {
-  const auth = { preHandler: requireUser(ctx) };
+  const auth = requireUser(ctx);
+  const signedIn = { preHandler: auth };
+  const posting = { preHandler: [auth, ctx.writeLimit('posts')] };
+  const voting = { preHandler: [auth, ctx.writeLimit('votes')] };
 
-  app.get('/api/feed/posts', auth, async (req) => {
+  app.get('/api/feed/posts', signedIn, async (req) => {
     const { cursor } = parse(PageQuery, req.query ?? {}, 'query');
     return { success: true, ...listPosts(ctx, signedInUser(req).id, cursor) };
   });
 
-  app.get('/api/feed/memes', auth, async (req) => {
+  app.get('/api/feed/memes', signedIn, async (req) => {
     const { cursor } = parse(PageQuery, req.query ?? {}, 'query');
     return {
       success: true,
@@ -120,11 +123,11 @@ export const feedRoutes: RouteFamily = async (app, { ctx }) => {
       coins: ctx.ledger.balance(user.id),
     };
   };
-  app.post('/api/feed/posts', auth, newPost(true));
-  app.post('/api/feed/posts/public', auth, newPost(false));
+  app.post('/api/feed/posts', posting, newPost(true));
+  app.post('/api/feed/posts/public', posting, newPost(false));
 
   for (const target of ['up', 'down'] as const) {
-    app.post(`/api/feed/posts/:id/${target}vote`, auth, async (req) => {
+    app.post(`/api/feed/posts/:id/${target}vote`, voting, async (req) => {
       const { id } = parse(IdParams, req.params, 'post');
       const row = togglePostVote(ctx, signedInUser(req).id, id, target);
       broadcastCounts(ctx, row);
@@ -132,7 +135,7 @@ export const feedRoutes: RouteFamily = async (app, { ctx }) => {
     });
   }
 
-  app.post('/api/feed/posts/:id/react', auth, async (req) => {
+  app.post('/api/feed/posts/:id/react', voting, async (req) => {
     const { id } = parse(IdParams, req.params, 'post');
     const { emoji } = parse(ReactBody, req.body ?? {}, 'reaction');
     const row = togglePostReaction(ctx, signedInUser(req).id, id, emoji);
@@ -140,7 +143,7 @@ export const feedRoutes: RouteFamily = async (app, { ctx }) => {
     return countsAnswer(row);
   });
 
-  app.post('/api/feed/memes', auth, async (req) => {
+  app.post('/api/feed/memes', { preHandler: [auth, ctx.writeLimit('memes')] }, async (req) => {
     const body = parse(MemeBody, req.body ?? {}, 'meme');
     const user = signedInUser(req);
     const id = createMeme(ctx, {
@@ -157,7 +160,7 @@ export const feedRoutes: RouteFamily = async (app, { ctx }) => {
     };
   });
 
-  app.post('/api/feed/memes/:id/like', auth, async (req) => {
+  app.post('/api/feed/memes/:id/like', voting, async (req) => {
     const { id } = parse(IdParams, req.params, 'meme');
     return { success: true, ...toggleMemeLike(ctx, signedInUser(req).id, id) };
   });

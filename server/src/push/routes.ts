@@ -14,14 +14,22 @@ const WithdrawBody = z.object({ token: Token }).strict();
 export const pushRoutes: RouteFamily = async (app, { ctx }) => {
   const auth = requireUser(ctx);
 
-  app.post('/api/notifications/push-token', { preHandler: auth }, async (req) => {
-    const { token, platform } = parse(RegisterBody, req.body ?? {});
-    registerPushToken(ctx, signedInUser(req).id, token, platform);
-    return { success: true };
-  });
+  app.post(
+    '/api/notifications/push-token',
+    { preHandler: [auth, ctx.writeLimit('edits')] },
+    async (req) => {
+      const { token, platform } = parse(RegisterBody, req.body ?? {});
+      registerPushToken(ctx, signedInUser(req).id, token, platform);
+      return { success: true };
+    },
+  );
 
-  app.delete('/api/notifications/push-token', { preHandler: auth }, async (req) => {
-    const { token } = parse(WithdrawBody, req.body ?? {});
-    return { success: true, removed: withdrawPushToken(ctx, signedInUser(req).id, token) };
-  });
+  app.delete(
+    '/api/notifications/push-token',
+    { preHandler: [auth, ctx.writeLimit('edits')] },
+    async (req) => {
+      const { token } = parse(WithdrawBody, req.body ?? {});
+      return { success: true, removed: withdrawPushToken(ctx, signedInUser(req).id, token) };
+    },
+  );
 };

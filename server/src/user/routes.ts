@@ -132,7 +132,7 @@ export const userRoutes: RouteFamily = async (app, { ctx }) => {
     return { success: true, profile: toUserProfile(signedInUser(req)) };
   });
 
-  app.put('/api/user/profile', { preHandler: auth }, async (req) => {
+  app.put('/api/user/profile', { preHandler: [auth, ctx.writeLimit('edits')] }, async (req) => {
     const update = parse(ProfileUpdate, req.body ?? {}, 'profile');
     const user = updateProfile(ctx, signedInUser(req).id, ctx.publicOrigin(req), {
       columns: columnsOf(update),
@@ -163,15 +163,19 @@ export const userRoutes: RouteFamily = async (app, { ctx }) => {
     return { success: true, balance: user.coins, transactions: ctx.ledger.history(user.id, limit) };
   });
 
-  app.post('/api/user/matchmaking/toggle', { preHandler: auth }, async (req) => {
-    const { matchEnabled } = parse(ToggleBody, req.body ?? {});
-    const user = signedInUser(req);
-    if (matchEnabled) {
-      const gaps = matchProfileGaps(user);
-      if (gaps.length)
-        throw new HttpError(400, `Finish your match profile first: add ${gaps.join(', ')}.`);
-    }
-    setMatchEnabled(ctx, user.id, matchEnabled);
-    return { success: true, matchEnabled };
-  });
+  app.post(
+    '/api/user/matchmaking/toggle',
+    { preHandler: [auth, ctx.writeLimit('edits')] },
+    async (req) => {
+      const { matchEnabled } = parse(ToggleBody, req.body ?? {});
+      const user = signedInUser(req);
+      if (matchEnabled) {
+        const gaps = matchProfileGaps(user);
+        if (gaps.length)
+          throw new HttpError(400, `Finish your match profile first: add ${gaps.join(', ')}.`);
+      }
+      setMatchEnabled(ctx, user.id, matchEnabled);
+      return { success: true, matchEnabled };
+    },
+  );
 };
