@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import {
-  ArrowLeft,
   Ban,
   CircleCheck,
   Clock,
@@ -13,6 +12,7 @@ import {
   Zap,
 } from 'lucide-react';
 import { useApp } from '../core/AppContext';
+import { BACK_CONTROL_ATTRIBUTE, BackButton } from '../core/BackButton';
 import { CoinIcon } from '../core/CoinIcon';
 import { ConfirmSheet } from './ConfirmSheet';
 import { useDare, type Dare } from './DareContext';
@@ -209,7 +209,12 @@ export function ActiveDareScreen({ onBack, onOpenChat }: ActiveDareScreenProps) 
       <div className="kv-dare-page kv-dare-page--empty">
         <Zap size={64} aria-hidden="true" className="kv-dare-empty-icon" />
         <p className="kv-dare-empty-title">No dare selected</p>
-        <button type="button" className="kv-dare-button" onClick={onBack}>
+        <button
+          type="button"
+          className="kv-dare-button"
+          onClick={onBack}
+          {...{ [BACK_CONTROL_ATTRIBUTE]: '' }}
+        >
           ← Go back
         </button>
       </div>
@@ -287,9 +292,7 @@ export function ActiveDareScreen({ onBack, onOpenChat }: ActiveDareScreenProps) 
   return (
     <div className="kv-dare-page">
       <header className="kv-dare-page__header">
-        <button type="button" className="kv-dares__icon-button" aria-label="Back" onClick={onBack}>
-          <ArrowLeft size={20} aria-hidden="true" />
-        </button>
+        <BackButton className="kv-dares__icon-button" onClick={onBack} />
         <div className="kv-dares__titles">
           <h1 className="kv-dares__title">Challenge</h1>
           <p className="kv-dares__subtitle">{headerSubtitle(String(dare.status))}</p>

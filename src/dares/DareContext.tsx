@@ -18,6 +18,7 @@ import {
 import { toast } from 'sonner';
 import { answerGuard } from '../core/answerGuard';
 import { apiFetch } from '../core/apiFetch';
+import { errorText } from '../core/errorText';
 import { useApp } from '../core/AppContext';
 import { DEFAULT_AVATAR_URL } from '../core/settings';
 import { isRecord } from '../core/storage';
@@ -143,10 +144,6 @@ function toDate(value: unknown): Date {
 
 const count = (value: unknown): number =>
   typeof value === 'number' && Number.isFinite(value) ? value : 0;
-
-function errorText(err: unknown, fallback: string): string {
-  return err instanceof Error && err.message ? err.message : fallback;
-}
 
 /** A server record as a `Dare`: its fields as sent, the dates as dates (absent stays absent). */
 export function dareFromServer(record: Record<string, unknown>): Dare {

@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { ArrowLeft, Bell, Flame, Target } from 'lucide-react';
+import { Bell, Flame, Target } from 'lucide-react';
 import { useApp } from '../core/AppContext';
+import { BackButton } from '../core/BackButton';
 import { CoinIcon } from '../core/CoinIcon';
 import { DareCard, DareStatsBar } from './DareCard';
 import { useDare, type Dare } from './DareContext';
@@ -117,9 +118,7 @@ export function DareFeedView({
   return (
     <div className="kv-dares">
       <header className="kv-dares__header">
-        <button type="button" className="kv-dares__icon-button" aria-label="Back" onClick={onBack}>
-          <ArrowLeft size={20} aria-hidden="true" />
-        </button>
+        <BackButton className="kv-dares__icon-button" onClick={onBack} />
         <Flame className="kv-dares__brand" size={24} aria-hidden="true" />
         <div className="kv-dares__titles">
           <h1 className="kv-dares__title">Dares</h1>

@@ -10,6 +10,7 @@ import {
   TriangleAlert,
   X as Cross,
 } from 'lucide-react';
+import { errorText } from '../core/errorText';
 import { isHttpUrl } from '../core/urls';
 import { ConfirmSheet } from './ConfirmSheet';
 import type { Dare, DareContextValue, DareVote, DareVoteTally } from './DareContext';
@@ -144,7 +145,7 @@ export function DareJudgingSections({
     try {
       if (await request()) toast.success(success);
     } catch (err) {
-      toast.error(err instanceof Error && err.message ? err.message : fallback);
+      toast.error(errorText(err, fallback));
     } finally {
       setFlag(false);
     }

@@ -109,7 +109,11 @@ async function dareAt(status: DareStatus): Promise<string> {
 }
 
 /** Tokens outlive the hours and days the tests move the clock by. */
-const LONG_TOKENS = { accessTokenTtlSec: 365 * 24 * 3600 };
+const LONG_TOKENS = {
+  accessTokenTtlSec: 365 * 24 * 3600,
+  // The tables make hundreds of dares with one student; the limits have their own test.
+  writeLimits: { dares: { max: Infinity, windowMs: 1 }, dareMoves: { max: Infinity, windowMs: 1 } },
+};
 
 beforeAll(async () => {
   server = await startTestServer(LONG_TOKENS);
@@ -669,6 +673,40 @@ describe('settling by the server clock', () => {
     } finally {
       await local.stop();
       vi.useRealTimers();
+    }
+  });
+});
+
+describe('write limits', () => {
+  it('count dares created and dare actions per student', async () => {
+    const local = await startTestServer({
+      writeLimits: { dares: { max: 2, windowMs: HOUR }, dareMoves: { max: 1, windowMs: HOUR } },
+    });
+    try {
+      const [a, b] = await Promise.all([
+        local.signIn('la@tarnwick.edu'),
+        local.signIn('lb@tarnwick.edu'),
+      ]);
+      const make = () =>
+        local.api('/api/dares', {
+          token: a.token,
+          body: { ...NEW_DARE, prizeCoins: 50, difficulty: 'Easy' },
+        });
+      const first = await make();
+      expect((await make()).status).toBe(200);
+      const third = await make();
+      expect(third.status).toBe(429);
+      expect(third.body.error).toMatch(/^You have reached the limit of 2 dares in an hour/);
+      expect(third.headers.get('retry-after')).toBeTruthy();
+      const id = first.body.dare.id;
+      expect(
+        (await local.api(`/api/dares/${id}/accept`, { method: 'POST', token: b.token })).status,
+      ).toBe(200);
+      const again = await local.api(`/api/dares/${id}/abort`, { method: 'POST', token: b.token });
+      expect(again.status).toBe(429);
+      expect(again.body.error).toMatch(/dare actions/);
+    } finally {
+      await local.stop();
     }
   });
 });

@@ -132,7 +132,11 @@ export function settleDueDares(ctx: ServerContext, now: number = ctx.now()): voi
 export const dareRoutes: RouteFamily = async (app, { ctx }) => {
   const book = dareBook(ctx);
   const settle: preHandlerAsyncHookHandler = async () => settleDueDares(ctx);
-  const guarded = { preHandler: [requireUser(ctx), settle] };
+  const auth = requireUser(ctx);
+  const guarded = { preHandler: [auth, settle] };
+  const creating = { preHandler: [auth, ctx.writeLimit('dares'), settle] };
+  const moving = { preHandler: [auth, ctx.writeLimit('dareMoves'), settle] };
+  const voting = { preHandler: [auth, ctx.writeLimit('votes'), settle] };
 
   const timer = setInterval(() => {
     try {
@@ -158,7 +162,7 @@ export const dareRoutes: RouteFamily = async (app, { ctx }) => {
       .send(book.listAnswer(signedInUser(req).id, defaultAvatar(ctx, req))),
   );
 
-  app.post('/api/dares', guarded, async (req) => {
+  app.post('/api/dares', creating, async (req) => {
     const body = parse(CreateBody, req.body ?? {}, 'dare');
     const move = book.create(signedInUser(req).id, {
       title: body.title,
@@ -175,15 +179,15 @@ export const dareRoutes: RouteFamily = async (app, { ctx }) => {
     };
   });
 
-  app.post('/api/dares/:id/accept', guarded, async (req) =>
+  app.post('/api/dares/:id/accept', moving, async (req) =>
     answer(req, book.accept(idOf(req), signedInUser(req).id)),
   );
 
-  app.post('/api/dares/:id/abort', guarded, async (req) =>
+  app.post('/api/dares/:id/abort', moving, async (req) =>
     answer(req, book.abort(idOf(req), signedInUser(req).id)),
   );
 
-  app.post('/api/dares/:id/submit', guarded, async (req) => {
+  app.post('/api/dares/:id/submit', moving, async (req) => {
     const id = idOf(req);
     const body = parse(SubmitBody, req.body ?? {}, 'proof');
     return answer(
@@ -192,23 +196,23 @@ export const dareRoutes: RouteFamily = async (app, { ctx }) => {
     );
   });
 
-  app.post('/api/dares/:id/review', guarded, async (req) => {
+  app.post('/api/dares/:id/review', moving, async (req) => {
     const id = idOf(req);
     const { approved } = parse(ReviewBody, req.body ?? {}, 'review');
     return answer(req, book.review(id, signedInUser(req).id, approved));
   });
 
-  app.post('/api/dares/:id/accept-decision', guarded, async (req) =>
+  app.post('/api/dares/:id/accept-decision', moving, async (req) =>
     answer(req, book.acceptDecision(idOf(req), signedInUser(req).id)),
   );
 
-  app.post('/api/dares/:id/report', guarded, async (req) => {
+  app.post('/api/dares/:id/report', moving, async (req) => {
     const id = idOf(req);
     parse(ReportBody, req.body ?? {}, 'report');
     return answer(req, book.report(id, signedInUser(req).id));
   });
 
-  app.post('/api/dares/:id/vote', guarded, async (req) => {
+  app.post('/api/dares/:id/vote', voting, async (req) => {
     const id = idOf(req);
     const { vote } = parse(VoteBody, req.body ?? {}, 'vote');
     const user = signedInUser(req);
@@ -225,7 +229,7 @@ export const dareRoutes: RouteFamily = async (app, { ctx }) => {
   // before it leaves this dare to it, so that its answer tells.
   app.post(
     '/api/dares/:id/resolve-vote',
-    { preHandler: requireUser(ctx) },
+    { preHandler: [auth, ctx.writeLimit('dareMoves')] },
     async (req: FastifyRequest) => {
       const outcome = book.resolveVote(idOf(req));
       const result = answer(req, outcome);
