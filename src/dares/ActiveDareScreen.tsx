@@ -1,22 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
-import {
-  Ban,
-  CircleCheck,
-  Clock,
-  LoaderCircle,
-  Lock,
-  MapPin,
-  MessageCircle,
-  Users,
-  Zap,
-} from 'lucide-react';
+import { Ban, CircleCheck, Clock, Lock, MapPin, MessageCircle, Users, Zap } from 'lucide-react';
 import { useApp } from '../core/AppContext';
 import { BACK_CONTROL_ATTRIBUTE, BackButton } from '../core/BackButton';
 import { CoinIcon } from '../core/CoinIcon';
 import { ConfirmSheet } from './ConfirmSheet';
 import { useDare, type Dare } from './DareContext';
-import { DareJudgingSections, type JudgingSheet } from './DareJudgingSections';
+import { DareJudgingSections, Spinner, type JudgingSheet } from './DareJudgingSections';
 import { useCountdown } from './dareTime';
 import { abortPenaltyOf, difficultyStyle, firstName } from './dareStyles';
 import './dares.css';
@@ -139,8 +129,30 @@ export interface RoleProps {
   isAcceptor: boolean;
 }
 
-function Spinner() {
-  return <LoaderCircle className="kv-dare-spin" size={16} aria-hidden="true" />;
+function ClosedCard({
+  tone,
+  title,
+  line,
+  onBack,
+}: {
+  tone: 'success' | 'danger';
+  title: string;
+  line: string;
+  onBack: () => void;
+}) {
+  const Icon = tone === 'success' ? CircleCheck : Ban;
+  return (
+    <section className="kv-dare-panel kv-dare-closed">
+      <span className={`kv-dare-closed__icon kv-dare-closed__icon--${tone}`}>
+        <Icon size={32} aria-hidden="true" />
+      </span>
+      <h2 className="kv-dare-closed__title">{title}</h2>
+      <p className="kv-dare-line">{line}</p>
+      <button type="button" className="kv-dare-button kv-dare-button--wide" onClick={onBack}>
+        Return to Dares
+      </button>
+    </section>
+  );
 }
 
 /** The dare the user opened, with every action of its life for the viewer's role. */
@@ -420,35 +432,24 @@ export function ActiveDareScreen({ onBack, onOpenChat }: ActiveDareScreenProps) 
       />
 
       {dare.status === 'completed' && (
-        <section className="kv-dare-panel kv-dare-closed">
-          <span className="kv-dare-closed__icon kv-dare-closed__icon--success">
-            <CircleCheck size={32} aria-hidden="true" />
-          </span>
-          <h2 className="kv-dare-closed__title">Challenge Completed!</h2>
-          <p className="kv-dare-line">
-            {P} coins awarded to {isAcceptor ? 'you' : acceptorFirst}
-          </p>
-          <button type="button" className="kv-dare-button kv-dare-button--wide" onClick={onBack}>
-            Return to Dares
-          </button>
-        </section>
+        <ClosedCard
+          tone="success"
+          title="Challenge Completed!"
+          line={`${P} coins awarded to ${isAcceptor ? 'you' : acceptorFirst}`}
+          onBack={onBack}
+        />
       )}
-
       {dare.status === 'aborted' && (
-        <section className="kv-dare-panel kv-dare-closed">
-          <span className="kv-dare-closed__icon kv-dare-closed__icon--danger">
-            <Ban size={32} aria-hidden="true" />
-          </span>
-          <h2 className="kv-dare-closed__title">Challenge Aborted</h2>
-          <p className="kv-dare-line">
-            {dare.acceptorId
+        <ClosedCard
+          tone="danger"
+          title="Challenge Aborted"
+          line={
+            dare.acceptorId
               ? `${X} coin penalty applied. Prize returned to creator.`
-              : 'Prize returned to creator.'}
-          </p>
-          <button type="button" className="kv-dare-button kv-dare-button--wide" onClick={onBack}>
-            Return to Dares
-          </button>
-        </section>
+              : 'Prize returned to creator.'
+          }
+          onBack={onBack}
+        />
       )}
 
       {sheet === 'accept' && (

@@ -74,7 +74,8 @@ function ProofBlock({ dare }: { dare: Dare }) {
   );
 }
 
-function Spinner() {
+/** The turning circle of a running action. */
+export function Spinner() {
   return <LoaderCircle className="kv-dare-spin" size={16} aria-hidden="true" />;
 }
 
