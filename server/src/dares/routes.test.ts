@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type SignedIn, type TestServer } from '../testing.js';
-import { DARE_COINS, DARE_STATUSES, VOTE_MS, type DareStatus } from './queries.js';
+import {
+  cancelDare,
+  DARE_COINS,
+  DARE_STATUSES,
+  dareBook,
+  VOTE_MS,
+  type DareStatus,
+} from './queries.js';
 import { SETTLE_INTERVAL_MS } from './routes.js';
 
 let server: TestServer;
@@ -816,6 +823,72 @@ describe('100 parallel coin operations', () => {
     expect(statusOf(expiring)).toBe('aborted');
     expect(statusOf(voted)).toBe('completed');
     expect(['aborted', 'active']).toContain(statusOf(raced));
+  });
+});
+
+describe("a moderator's cancel and a student's account", () => {
+  it.each(DARE_STATUSES)('cancelDare on a dare %s', async (status) => {
+    const id = await dareAt(status);
+    const before = coinRows(id).length;
+    const inPlay = status !== 'completed' && status !== 'aborted';
+    if (inPlay) {
+      cancelDare(server.ctx, id);
+      expect(statusOf(id)).toBe('aborted');
+      expect(coinRows(id).slice(before)).toEqual([
+        { user_id: creator.user.id, category: DARE_COINS.refund, amount: PRIZE },
+      ]);
+      const told = status === 'open' ? [creator] : [creator, acceptor];
+      for (const u of told) expect(noticesOf(u).at(-1)?.title).toBe('Dare Cancelled');
+    } else {
+      expect(() => cancelDare(server.ctx, id)).toThrow(
+        'This dare is already closed; nothing was refunded.',
+      );
+      expect(coinRows(id)).toHaveLength(before);
+    }
+    expect(() => cancelDare(server.ctx, 'nope')).toThrow('Dare not found');
+  });
+
+  it('closes a leaving student’s dares with refunds, exports them, and erases every row of them', async () => {
+    const leaving = await student('Lena Leaving');
+    const other = await student('Otto Other');
+    grant(leaving, 10_000);
+    grant(other, 10_000);
+    const own = await createDare(leaving);
+    await step(other, `/api/dares/${own}/accept`);
+    const theirs = await createDare(other);
+    await step(leaving, `/api/dares/${theirs}/accept`);
+    await step(leaving, `/api/dares/${theirs}/submit`, { proof_text: 'mine' });
+    const voted = await dareAt('community_vote');
+    await step(leaving, `/api/dares/${voted}/vote`, { vote: 'no' });
+    const otherBefore = server.ctx.ledger.balance(other.user.id);
+
+    const book = dareBook(server.ctx);
+    const exported = book.exportOf(leaving.user.id);
+    expect(exported.dares.map((d) => [d.id, d.role])).toEqual([
+      [own, 'creator'],
+      [theirs, 'acceptor'],
+    ]);
+    expect(exported.dares[1].proofText).toBe('mine');
+    expect(exported.votes).toEqual([expect.objectContaining({ dareId: voted, vote: 'no' })]);
+
+    const notices = book.erase(leaving.user.id);
+    // The other student's held prize came back, with no penalty for anyone.
+    expect(server.ctx.ledger.balance(other.user.id)).toBe(otherBefore + PRIZE);
+    expect(coinRows(theirs).map((r) => r.category)).toEqual([DARE_COINS.locked, DARE_COINS.refund]);
+    expect(notices.map((n) => n.userId)).toEqual([other.user.id, other.user.id]);
+    const left = server.db
+      .prepare(
+        `SELECT (SELECT COUNT(*) FROM dares WHERE creator_id = @id OR acceptor_id = @id)
+           + (SELECT COUNT(*) FROM dare_votes WHERE user_id = @id)
+           + (SELECT COUNT(*) FROM dare_messages WHERE sender_id = @id) AS n`,
+      )
+      .get({ id: leaving.user.id }) as { n: number };
+    expect(left.n).toBe(0);
+    expect(statusOf(theirs)).toBe('aborted');
+    expect(server.db.prepare('SELECT COUNT(*) FROM dares WHERE id = ?').pluck().get(own)).toBe(0);
+    expect(
+      (await server.api(`/api/dares/${voted}/votes`, { token: onlooker.token })).body.noVotes,
+    ).toBe(0);
   });
 });
 
