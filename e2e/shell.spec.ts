@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { openConversation } from '../server/src/chat/queries';
 import { expect, test } from './support/fixtures';
 import { readCode } from './support/api';
 import { signInPage } from './support/session';
@@ -372,6 +373,10 @@ test.describe('signed-in device', () => {
     page,
     served,
   }) => {
+    // A conversation with a demo student to open from the list.
+    const users = served.server.ctx.users;
+    const me = users.findByEmail(EMAIL)!;
+    openConversation(served.server.ctx, me.id, users.findByEmail('kabir@tarnwick.edu')!.id);
     await page.goto(served.url);
     await expect(title(page, 'Home')).toBeVisible();
 
@@ -400,9 +405,12 @@ test.describe('signed-in device', () => {
       ['onBack', 'Wallet'],
       ['onBack', 'Home'],
       ['onMessagesClick', 'Chats'],
-      ['onSelectChat', 'Sample Match'],
+    ]);
+    await page.getByRole('list', { name: 'Conversations' }).getByText('Kabir Mehta').click();
+    await expect(title(page, 'Kabir Mehta')).toBeVisible();
+    await walk(page, [
       ['onViewProfile', 'Profile'],
-      ['onBack', 'Sample Match'],
+      ['onBack', 'Kabir Mehta'],
       ['onBack', 'Chats'],
     ]);
     await expect(tab(page, 'Chat')).toHaveAttribute('aria-current', 'page');

@@ -7,26 +7,36 @@ import fastifyStatic from '@fastify/static';
 import { resolveConfig, type ServerConfig, type ServerConfigInput } from './config.js';
 import type { AuthResult, RouteFamily, ServerContext } from './context.js';
 import { openDatabase, type Db } from './db.js';
-import { installErrorHandler, installJsonParser, restErrorBody } from './http.js';
+import {
+  clientErrorHandler,
+  installErrorHandler,
+  installJsonParser,
+  installRequestTimeouts,
+  restErrorBody,
+} from './http.js';
 import { Ledger } from './ledger.js';
+import { WriteLimiter } from './limits.js';
 import { createMailer } from './mail.js';
 import {
   insertNotification,
   type NotificationInput,
   type NotificationRecord,
-} from './notifications.js';
+} from './notifications/queries.js';
 import { OtpCodes, RateLimiter } from './otp.js';
 import { createRealtime, type ServerEvent } from './realtime.js';
-import { appInfoRoutes } from './routes/appInfo.js';
-import { authRoutes } from './routes/auth.js';
-import { avatarRoutes } from './routes/avatars.js';
-import { feedRoutes } from './routes/feed.js';
-import { notificationRoutes } from './routes/notifications.js';
-import { rewardRoutes } from './routes/rewards.js';
-import { hostedRoutes } from './routes/hosted.js';
-import { pushRoutes } from './routes/push.js';
-import { LARGEST_UPLOAD, uploadRoutes } from './routes/upload.js';
-import { userRoutes } from './routes/user.js';
+import { appInfoRoutes } from './appInfo/routes.js';
+import { authRoutes } from './auth/routes.js';
+import { avatarRoutes } from './avatars/routes.js';
+import { badgeRoutes } from './badges/routes.js';
+import { chatRoutes } from './chat/routes.js';
+import { dailyRoutes } from './daily/routes.js';
+import { dareRoutes } from './dares/routes.js';
+import { feedRoutes } from './feed/routes.js';
+import { hostedRoutes } from './hosted/routes.js';
+import { notificationRoutes } from './notifications/routes.js';
+import { pushRoutes } from './push/routes.js';
+import { LARGEST_UPLOAD, uploadRoutes } from './upload/routes.js';
+import { userRoutes } from './user/routes.js';
 import { loadSecrets } from './secrets.js';
 import { seedDemoCampus } from './seed.js';
 import { Sessions } from './session.js';
@@ -44,7 +54,10 @@ const ROUTE_FAMILIES: RouteFamily[] = [
   avatarRoutes,
   feedRoutes,
   notificationRoutes,
-  rewardRoutes,
+  badgeRoutes,
+  dailyRoutes,
+  dareRoutes,
+  chatRoutes,
 ];
 
 /** Path prefixes that belong to the server itself, never to the single-page app. */
@@ -116,7 +129,17 @@ export async function buildServer(input: ServerConfigInput): Promise<FastifyInst
   const db = openDatabase(config.dataDir);
   const now = config.now;
 
-  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1_048_576 });
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    bodyLimit: 1_048_576,
+    // The slowest request that may still arrive whole (uploads); shorter ones are cut by the
+    // request time-outs below. Node checks these every second.
+    requestTimeout: Math.max(config.requestTimeoutMs, config.uploadTimeoutMs) + 5_000,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: 1_000 },
+    clientErrorHandler,
+  });
   app.decorateRequest('user', null);
   app.decorateRequest('claims', null);
 
@@ -152,6 +175,7 @@ export async function buildServer(input: ServerConfigInput): Promise<FastifyInst
   // A session that ends takes its open realtime connections with it.
   sessions.onRevoke((ids) => realtime.endSessions(ids));
 
+  const writes = new WriteLimiter(config.writeLimits, now);
   const ctx: ServerContext = {
     config,
     db,
@@ -179,6 +203,8 @@ export async function buildServer(input: ServerConfigInput): Promise<FastifyInst
     }),
     objects: new ObjectStore(db, config.dataDir, now),
     realtime,
+    writes,
+    writeLimit: (kind) => writes.route(kind),
     publish: (userId, event, payload) => realtime.publish(userId, event, payload),
     notify: (userId, notification) => {
       const record = insertNotification(db, now(), userId, notification);
@@ -192,7 +218,12 @@ export async function buildServer(input: ServerConfigInput): Promise<FastifyInst
   };
   app.decorate('kovira', ctx);
 
+  // The write limiter forgets windows that have passed, hourly.
+  const sweepTimer = setInterval(() => writes.sweep(), 3600_000);
+  sweepTimer.unref();
+
   app.addHook('preClose', async () => {
+    clearInterval(sweepTimer);
     await realtime.close();
   });
   app.addHook('onClose', async () => {
@@ -202,6 +233,10 @@ export async function buildServer(input: ServerConfigInput): Promise<FastifyInst
 
   installJsonParser(app);
   installErrorHandler(app, restErrorBody, config.log);
+  installRequestTimeouts(app, {
+    requestMs: config.requestTimeoutMs,
+    uploadMs: config.uploadTimeoutMs,
+  });
   await app.register(fastifyCors, {
     origin: (origin, callback) => callback(null, allowOrigin(origin)),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],

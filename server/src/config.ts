@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { parseWriteLimits, type WriteKind, type WriteRule } from './limits.js';
 
 export interface SmtpSettings {
   host: string;
@@ -45,6 +46,16 @@ export interface ServerConfig {
   accessTokenTtlSec: number;
   /** Life of a refresh token that is not used. */
   refreshTokenTtlMs: number;
+  /** Limits of the students' writes, by kind (defaults in limits.ts). */
+  writeLimits: Partial<Record<WriteKind, WriteRule>>;
+  /** Longest time for a request, from its first byte to the answer. */
+  requestTimeoutMs: number;
+  /** The same for an upload (a multipart body). */
+  uploadTimeoutMs: number;
+  /** Longest time for the request line and headers. */
+  headersTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number;
   /** JWT signing secret; none takes the one kept in the data folder (made on first start). */
   jwtSecret: string | null;
   /** Admin passcode; none takes the one kept in the data folder (made on first start). */
@@ -79,6 +90,11 @@ export function resolveConfig(input: ServerConfigInput): ServerConfig {
     otpClientLimit: { max: 20, windowMs: 15 * 60_000 },
     accessTokenTtlSec: 3600,
     refreshTokenTtlMs: 60 * 24 * 3600_000,
+    writeLimits: {},
+    requestTimeoutMs: 30_000,
+    uploadTimeoutMs: 120_000,
+    headersTimeoutMs: 15_000,
+    keepAliveTimeoutMs: 10_000,
     jwtSecret: null,
     adminPasscode: null,
     corsOrigins: [DEFAULT_WEB_APP_ORIGIN, 'capacitor://localhost', 'https://localhost'],
@@ -115,6 +131,15 @@ function positiveInt(value: string | undefined): number | undefined {
   return Number.isInteger(n) && n > 0 ? n : undefined;
 }
 
+/** A whole number of seconds from a setting, in milliseconds; a wrong value stops the start. */
+function seconds(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const value = text(env, name);
+  if (value === undefined) return undefined;
+  const n = positiveInt(value);
+  if (n === undefined) throw new Error(`${name} must be a whole number of seconds above 0`);
+  return n * 1000;
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(text(env, 'PORT') ?? 5001);
   const smtpHost = text(env, 'SMTP_HOST');
@@ -149,6 +174,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     adminPasscode: env.ADMIN_PASSCODE || null,
     corsOrigins: [webOrigin, 'capacitor://localhost', 'https://localhost', ...extraOrigins],
     seedDemo: flag(text(env, 'SEED_DEMO')) ?? true,
+    writeLimits: parseWriteLimits(text(env, 'WRITE_LIMITS') ?? ''),
+    requestTimeoutMs: seconds(env, 'REQUEST_TIMEOUT_SECONDS'),
+    uploadTimeoutMs: seconds(env, 'UPLOAD_TIMEOUT_SECONDS'),
     latestApp: {
       version: text(env, 'LATEST_APP_VERSION') ?? '1.9.0',
       url: text(env, 'APP_DOWNLOAD_URL') ?? `${webOrigin}/download/`,

@@ -1,9 +1,10 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db.js';
 import type { Ledger } from './ledger.js';
+import type { WriteKind, WriteLimiter } from './limits.js';
 import type { Mailer } from './mail.js';
-import type { NotificationInput, NotificationRecord } from './notifications.js';
+import type { NotificationInput, NotificationRecord } from './notifications/queries.js';
 import type { OtpCodes, RateLimiter } from './otp.js';
 import type { Realtime, ServerEvent } from './realtime.js';
 import type { Secrets } from './secrets.js';
@@ -34,6 +35,13 @@ export interface ServerContext {
   /** Uploaded files. */
   objects: ObjectStore;
   realtime: Realtime;
+  /** The one limiter of user writes (limits.ts); `take` it for writes that are no route. */
+  writes: WriteLimiter;
+  /**
+   * Pre-handler that counts one write of a kind for the signed-in user and refuses it with 429
+   * over the limit: `{ preHandler: [auth, ctx.writeLimit('posts')] }`.
+   */
+  writeLimit(kind: WriteKind): preHandlerAsyncHookHandler;
   /** Sends one server event to every connection of a user. */
   publish(userId: string, event: ServerEvent, payload: unknown): void;
   /** Inserts a notification for a user and pushes it as `notification` {event: "INSERT"}. */
@@ -50,3 +58,6 @@ export interface ServerContext {
 
 /** A REST family: a Fastify plugin registered from the list in app.ts. */
 export type RouteFamily = FastifyPluginAsync<{ ctx: ServerContext }>;
+
+/** One step of the demo campus, listed in `SEED_STEPS` of seed.ts. */
+export type SeedStep = (ctx: ServerContext) => void;

@@ -7,10 +7,32 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Headers the refusal carries (`Retry-After` of a limit). */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'HttpError';
   }
+}
+
+/** Deepest nesting of arrays and objects a JSON body may have. */
+export const MAX_JSON_DEPTH = 32;
+
+/** Whether a JSON text nests arrays and objects deeper than `max` (strings are skipped). */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
 }
 
 const DEFAULT_MESSAGE_PREFIXES = ['Invalid', 'Too small', 'Too big', 'Unrecognized', 'Expected'];
@@ -69,8 +91,31 @@ export function parse<S extends z.ZodType>(
   throw new HttpError(400, describeIssue(result.error.issues[0], what));
 }
 
-/** Texts for the framework's own refusals. */
+/** Faults of the multipart reader (busboy) that come from a malformed body. */
+const MALFORMED_MULTIPART = [
+  /boundary not found/i,
+  /unexpected end of (multipart data|form)/i,
+  /malformed (part )?header/i,
+  /part terminated early/i,
+  /unsupported content type/i,
+];
+
+/** The client went away while its request was read: nobody is left to answer. */
+export function isClientAbort(error: { code?: string; message?: string }): boolean {
+  return (
+    error.code === 'ECONNRESET' ||
+    error.code === 'ECONNABORTED' ||
+    error.code === 'ERR_STREAM_PREMATURE_CLOSE' ||
+    error.message === 'aborted'
+  );
+}
+
+/** Texts for the framework's own refusals and for bodies that cannot be read. */
 function frameworkRefusal(error: FastifyError): { status: number; message: string } | null {
+  if (isClientAbort(error)) return { status: 400, message: 'The request was cut off' };
+  if (MALFORMED_MULTIPART.some((rule) => rule.test(error.message ?? ''))) {
+    return { status: 400, message: 'The multipart form data is malformed or incomplete' };
+  }
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { status: 413, message: 'The request is too large' };
@@ -113,7 +158,10 @@ export function installErrorHandler(
 ): void {
   app.setErrorHandler((error: FastifyError, _req: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.status).send(shape(error.status, error.message, error));
+      return reply
+        .code(error.status)
+        .headers(error.headers)
+        .send(shape(error.status, error.message, error));
     }
     const refusal = frameworkRefusal(error);
     if (refusal) {
@@ -125,8 +173,9 @@ export function installErrorHandler(
 }
 
 /**
- * JSON bodies: the framework's safe parser, except that an empty body counts as none (the app
- * sends a JSON content type also on bodiless POSTs).
+ * JSON bodies: the framework's safe parser (prototype keys refused), except that an empty body
+ * counts as none (the app sends a JSON content type also on bodiless POSTs) and that a body
+ * nested deeper than any request of this API is refused before it is parsed.
  */
 export function installJsonParser(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -135,6 +184,10 @@ export function installJsonParser(app: FastifyInstance): void {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') {
       done(null, undefined);
+      return;
+    }
+    if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
+      done(new HttpError(400, 'The request body is nested too deeply'), undefined);
       return;
     }
     parseJson(req, text, done);
@@ -169,4 +222,66 @@ export function sendStoredFile(
     .header('Cache-Control', 'public, max-age=31536000, immutable')
     .header('X-Content-Type-Options', 'nosniff')
     .send(fs.createReadStream(object.file));
+}
+
+/** The refusal body of a request that took too long, sent before the connection is closed. */
+const TIMEOUT_BODY = JSON.stringify({
+  success: false,
+  error: 'The request took too long. Please try again.',
+});
+
+/**
+ * Cuts requests that take too long from their first byte to the answer (a body trickled in,
+ * a client that never finishes): `requestMs` for most, `uploadMs` for multipart bodies. The
+ * client gets 408 and the connection is closed.
+ */
+export function installRequestTimeouts(
+  app: FastifyInstance,
+  limits: { requestMs: number; uploadMs: number },
+): void {
+  app.addHook('onRequest', (req, reply, done) => {
+    const multipart = /^multipart\//i.test(req.headers['content-type'] ?? '');
+    const timer = setTimeout(
+      () => {
+        const res = reply.raw;
+        if (!res.headersSent && !res.writableEnded) {
+          reply.hijack();
+          res.writeHead(408, {
+            'content-type': 'application/json; charset=utf-8',
+            'content-length': Buffer.byteLength(TIMEOUT_BODY),
+            connection: 'close',
+          });
+          res.end(TIMEOUT_BODY, () => req.raw.socket?.destroy());
+        } else {
+          req.raw.socket?.destroy();
+        }
+      },
+      multipart ? limits.uploadMs : limits.requestMs,
+    );
+    timer.unref();
+    reply.raw.once('close', () => clearTimeout(timer));
+    done();
+  });
+}
+
+/**
+ * Answers requests that the HTTP parser refuses (a malformed request line or header, headers
+ * sent too slowly) in the API's shape, then closes the connection.
+ */
+export function clientErrorHandler(error: { code?: string }, socket: import('node:net').Socket) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', 'The request took too long. Please try again.']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', 'The request headers are too large']
+        : [400, 'Bad Request', 'The request is malformed'];
+  const body = JSON.stringify({ success: false, error: message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

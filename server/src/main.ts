@@ -3,7 +3,7 @@ import path from 'node:path';
 import { startServer } from './app.js';
 import { configFromEnv } from './config.js';
 import { SECRETS_FILE } from './secrets.js';
-import { demoStudents } from './seed.js';
+import { demoStudents } from './user/seed.js';
 
 const config = configFromEnv();
 const server = await startServer(config);

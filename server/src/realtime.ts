@@ -41,6 +41,8 @@ export interface Realtime {
   broadcast(event: ServerEvent, payload: unknown): void;
   /** Whether the user has a connection open now. */
   isOnline(userId: string): boolean;
+  /** How many connections the user has open now. */
+  connectionCount(userId: string): number;
   /** Adds handlers to each socket that connects from now on. */
   onConnection(handler: SocketHandler): void;
   /** Closes the connections opened with the given sign-in sessions (they have ended). */
@@ -112,6 +114,9 @@ export function createRealtime(options: {
     for (const handler of handlers) handler(socket, userId);
   });
 
+  const connectionCount = (userId: string) =>
+    io.sockets.adapter.rooms.get(userRoom(userId))?.size ?? 0;
+
   return {
     io,
     publish(userId, event, payload) {
@@ -120,21 +125,20 @@ export function createRealtime(options: {
     broadcast(event, payload) {
       io.emit(event, payload);
     },
-    isOnline(userId) {
-      return (io.sockets.adapter.rooms.get(userRoom(userId))?.size ?? 0) > 0;
-    },
+    isOnline: (userId) => connectionCount(userId) > 0,
+    connectionCount,
     onConnection(handler) {
       handlers.push(handler);
     },
     endSessions(sessionIds) {
       for (const id of sessionIds) io.in(sessionRoom(id)).disconnectSockets(true);
     },
-    close() {
-      io.disconnectSockets(true);
-      return new Promise<void>((resolve) => {
-        io.engine.close();
-        resolve();
-      });
+    async close() {
+      // Socket.IO's own close drops the transports without a disconnect packet, so clients
+      // reconnect by themselves once a server is back (a forced disconnect would stop them for
+      // good). It also closes the HTTP server, which the framework closes right after anyway.
+      void io.close();
+      await new Promise((resolve) => setImmediate(resolve));
     },
   };
 }

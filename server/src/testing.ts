@@ -40,6 +40,8 @@ export interface TestServer extends RunningServer {
   readCode(email: string): Promise<string>;
   /** Signs a campus address in through the code flow. */
   signIn(email: string): Promise<SignedIn>;
+  /** Closes the server and starts it again on the same port and data folder. */
+  restart(): Promise<void>;
   /** Stops the server and removes its data folder. */
   stop(): Promise<void>;
 }
@@ -57,7 +59,7 @@ export function createClock(start = Date.now()): TestClock {
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kovira-server-'));
   const clock = createClock();
-  const server = await startServer({
+  const settings = {
     port: 0,
     host: '127.0.0.1',
     dataDir,
@@ -68,7 +70,8 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     now: clock.now,
     log: () => {},
     ...overrides,
-  });
+  };
+  let server = await startServer(settings);
 
   async function api<T = any>(p: string, options: ApiOptions = {}): Promise<ApiAnswer<T>> {
     const headers: Record<string, string> = { ...options.headers };
@@ -112,18 +115,25 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     return { token, refreshToken, user };
   }
 
-  return {
+  const handle: TestServer = {
     ...server,
     dataDir,
     clock,
     api,
     readCode,
     signIn,
+    async restart() {
+      const port = Number(new URL(server.url).port);
+      await server.close();
+      server = await startServer({ ...settings, port });
+      Object.assign(handle, server);
+    },
     async stop() {
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return handle;
 }
 
 /** A tiny valid picture of each kind, for upload tests. */

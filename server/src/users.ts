@@ -33,6 +33,8 @@ export interface UserRow {
   level: number;
   coins: number;
   hide_last_seen: number;
+  /** When the user's last connection closed (chat presence). */
+  last_seen_at: number | null;
   created_at: number;
   updated_at: number;
 }

@@ -2,6 +2,7 @@ import { act, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
 import { apiFetch } from './apiFetch';
+import { resetReconnectRefresh } from './reconnectRefresh';
 import { AppProvider, getSocket, useApp, type AppContextValue } from './AppContext';
 
 const fakes = vi.hoisted(() => {
@@ -469,14 +470,21 @@ describe('the app-wide connection', () => {
     expect(getSocket()).toBeNull();
   });
 
-  it('re-reads the user after a reconnect but not after the first connect', async () => {
+  it('re-reads the user and asks the lists to reload after a reconnect, not after the first connect', async () => {
+    resetReconnectRefresh();
+    const screens: string[] = [];
+    const onRefresh = (e: Event) => screens.push((e as CustomEvent).detail.screen);
+    window.addEventListener('kovira-refresh', onRefresh);
     const { socket } = await mountWithSocket();
     await waitFor(() => expect(calls('/bootstrap')).toHaveLength(1));
     act(() => socket.serverAccepts());
     await Promise.resolve();
     expect(calls('/bootstrap')).toHaveLength(1);
+    expect(screens).toEqual([]);
     act(() => socket.serverAccepts());
     await waitFor(() => expect(calls('/bootstrap')).toHaveLength(2));
+    window.removeEventListener('kovira-refresh', onRefresh);
+    expect(screens).toEqual(['home', 'memes', 'chatList', 'notifications']);
   });
 
   it('retries a refused handshake once per fresh token, never by itself', async () => {

@@ -17,10 +17,12 @@ import {
 import { flushSync } from 'react-dom';
 import { toast } from 'sonner';
 import { z } from 'zod';
-import { PREF_SHOW_LAST_SEEN } from '../settings/preferences';
+import { answerGuard, markSignedOut } from './answerGuard';
 import { apiFetch } from './apiFetch';
-import { backendClient, DEFAULT_AVATAR_URL } from './settings';
-import { getSocket, openSocket, setSocket, TOKEN_KEY } from './socket';
+import { errorText } from './errorText';
+import { refreshAfterReconnect } from './reconnectRefresh';
+import { DEFAULT_AVATAR_URL } from './settings';
+import { connectAppSocket } from './socket';
 import {
   isRecord,
   localKeys,
@@ -30,24 +32,16 @@ import {
   writeJSON,
   writeString,
 } from './storage';
+import { KEYS, PER_USER_CACHE_PREFIXES } from './storageKeys';
 
 export { getSocket, setSocket } from './socket';
 
-export const PROFILE_CACHE_KEY = 'kovira_profile_cache_v1';
-export const FEED_CACHE_KEY = 'kovira_feed_cache_v1';
-export const AUTHENTICATED_KEY = 'kovira_authenticated';
-export const ONBOARDING_KEY = 'kovira_onboarding_completed';
-export const MATCH_ENABLED_KEY = 'kovira_match_enabled';
-export const PROFILE_IMAGE_KEY = 'kovira_profile_image';
-
-/** Per-user caches of other screens, dropped at sign-out (they hold private previews). */
-export const PER_USER_CACHE_PREFIXES = [
-  'kovira_chatlist_v1_',
-  'kovira_chat_messages_v1_',
-  'kovira_discover_v1_',
-  'kovira_badges_',
-  'kovira_draft_',
-] as const;
+export const PROFILE_CACHE_KEY = KEYS.profileCache;
+export const AUTHENTICATED_KEY = KEYS.authenticated;
+export const ONBOARDING_KEY = KEYS.onboardingCompleted;
+export const MATCH_ENABLED_KEY = KEYS.matchEnabled;
+export const PROFILE_IMAGE_KEY = KEYS.profileImage;
+export { PER_USER_CACHE_PREFIXES };
 
 /** Window events dispatched for the realtime server's pushes. */
 export const APP_EVENTS = {
@@ -268,10 +262,6 @@ function unreadFromUpdate(payload: Record<string, unknown>): number {
   return 0;
 }
 
-function errorText(err: unknown, fallback: string): string {
-  return err instanceof Error && err.message ? err.message : fallback;
-}
-
 function dispatch(name: string, detail: unknown): void {
   window.dispatchEvent(new CustomEvent(name, { detail }));
 }
@@ -291,8 +281,6 @@ export const AppContext = createContext<AppContextValue | null>(null);
 export function AppProvider({ children }: { children: ReactNode }) {
   const [appState, setAppState] = useState<AppState>(startState);
   const stateRef = useRef(appState);
-  /** Raised at every sign-out: answers of re-reads started before it are dropped. */
-  const epoch = useRef(0);
   /** A re-read applied a user record: write the cache even if it carries no id. */
   const cacheDue = useRef(false);
 
@@ -306,9 +294,8 @@ export function AppProvider({ children }: { children: ReactNode }) {
 
   const refreshProfile = useCallback(async (): Promise<void> => {
     try {
-      if (!readString(TOKEN_KEY)) return;
-      const started = epoch.current;
-      const live = () => epoch.current === started;
+      if (!readString(KEYS.token)) return;
+      const live = answerGuard();
 
       let boot: unknown = null;
       try {
@@ -387,87 +374,60 @@ export function AppProvider({ children }: { children: ReactNode }) {
 
   const userId = appState.userId;
   useEffect(() => {
-    if (!userId || !readString(TOKEN_KEY)) return;
-    /** The token of the latest handshake, so a refusal can tell whether a fresher one waits. */
-    let sentToken = '';
-    let closed = false;
-    const socket = openSocket((token) => (sentToken = token));
-    setSocket(socket);
+    if (!userId || !readString(KEYS.token)) return;
+    return connectAppSocket((socket) => {
+      let connects = 0;
+      socket.on('connect', () => {
+        connects += 1;
+        try {
+          socket.emit('setPresencePrivacy', {
+            hideLastSeen: readString(KEYS.prefShowLastSeen) === 'false',
+          });
+        } catch {
+          /* the server hears it on the next connect */
+        }
+        // Pushes missed while the connection was down are not replayed: re-read the counters.
+        if (connects > 1) {
+          void refreshProfile();
+          // A reconnect is the connection coming back: the lists reload too.
+          refreshAfterReconnect();
+        }
+      });
 
-    let connects = 0;
-    socket.on('connect', () => {
-      connects += 1;
-      try {
-        socket.emit('setPresencePrivacy', {
-          hideLastSeen: readString(PREF_SHOW_LAST_SEEN) === 'false',
-        });
-      } catch {
-        /* the server hears it on the next connect */
-      }
-      // Pushes missed while the connection was down are not replayed: re-read the counters.
-      if (connects > 1) void refreshProfile();
-    });
-
-    socket.on('notification', (payload: unknown) => {
-      if (!isRecord(payload)) return;
-      const record = payload.notification;
-      if (payload.event === 'INSERT') {
-        flushSync(() =>
-          setAppState((s) => ({ ...s, unreadNotificationsCount: s.unreadNotificationsCount + 1 })),
-        );
-        dispatch(APP_EVENTS.newNotification, record);
-      } else if (payload.event === 'UPDATE') {
-        if (isRecord(record) && record.is_read === true) {
+      socket.on('notification', (payload: unknown) => {
+        if (!isRecord(payload)) return;
+        const record = payload.notification;
+        if (payload.event === 'INSERT') {
           flushSync(() =>
             setAppState((s) => ({
               ...s,
-              unreadNotificationsCount: Math.max(0, s.unreadNotificationsCount - 1),
+              unreadNotificationsCount: s.unreadNotificationsCount + 1,
             })),
           );
+          dispatch(APP_EVENTS.newNotification, record);
+        } else if (payload.event === 'UPDATE') {
+          if (isRecord(record) && record.is_read === true) {
+            flushSync(() =>
+              setAppState((s) => ({
+                ...s,
+                unreadNotificationsCount: Math.max(0, s.unreadNotificationsCount - 1),
+              })),
+            );
+          }
+          dispatch(APP_EVENTS.notificationUpdated, record);
         }
-        dispatch(APP_EVENTS.notificationUpdated, record);
+      });
+
+      socket.on('unreadCountUpdate', (payload: unknown) => {
+        const count = isRecord(payload) ? unreadFromUpdate(payload) : 0;
+        flushSync(() => setAppState((s) => ({ ...s, unreadMessagesCount: count })));
+        dispatch(APP_EVENTS.unreadUpdated, payload);
+      });
+
+      for (const [serverEvent, windowEvent] of FORWARDED_EVENTS) {
+        socket.on(serverEvent, (payload: unknown) => dispatch(windowEvent, payload));
       }
     });
-
-    socket.on('unreadCountUpdate', (payload: unknown) => {
-      const count = isRecord(payload) ? unreadFromUpdate(payload) : 0;
-      flushSync(() => setAppState((s) => ({ ...s, unreadMessagesCount: count })));
-      dispatch(APP_EVENTS.unreadUpdated, payload);
-    });
-
-    for (const [serverEvent, windowEvent] of FORWARDED_EVENTS) {
-      socket.on(serverEvent, (payload: unknown) => dispatch(windowEvent, payload));
-    }
-
-    /** After a refusal: one more handshake when a token other than the refused one is stored. */
-    const retryIfFresher = () =>
-      setTimeout(() => {
-        if (closed || socket.active) return;
-        const stored = readString(TOKEN_KEY);
-        if (stored && stored !== sentToken) socket.connect();
-      }, 0);
-
-    // A refused handshake (an expired token) leaves the connection idle; it is tried again
-    // once, each time the hosted client has stored a fresh token.
-    const { data } = backendClient.auth.onAuthStateChange((event, session) => {
-      // A new sign-in of the same user: the shell stores its token, which is tried if fresh.
-      if (event === 'SIGNED_IN') retryIfFresher();
-      if (event !== 'TOKEN_REFRESHED' || !session?.access_token || socket.active) return;
-      writeString(TOKEN_KEY, session.access_token);
-      socket.connect();
-    });
-    // The token may have been refreshed while the refused handshake was on its way (a resume
-    // from the background refreshes both at once): then the fresh one is tried at once.
-    socket.on('connect_error', () => {
-      if (!socket.active) retryIfFresher(); // else not refused: the client keeps trying
-    });
-
-    return () => {
-      closed = true;
-      data.subscription.unsubscribe();
-      if (getSocket() === socket) setSocket(null);
-      socket.disconnect();
-    };
   }, [userId, refreshProfile]);
 
   const startRefresh = useCallback(() => void refreshProfile(), [refreshProfile]);
@@ -551,10 +511,10 @@ export function AppProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const logout = useCallback(() => {
-    epoch.current += 1;
+    markSignedOut();
     cacheDue.current = false;
-    removeKey(TOKEN_KEY);
-    removeKey(FEED_CACHE_KEY);
+    removeKey(KEYS.token);
+    removeKey(KEYS.feedCache);
     removeKey(PROFILE_CACHE_KEY);
     clearCachesOnLogout();
     removeKey(AUTHENTICATED_KEY);

@@ -9,30 +9,31 @@ import {
   useContext,
   useEffect,
   useMemo,
-  useRef,
   useState,
   type ReactNode,
 } from 'react';
 import type { Session } from '@supabase/supabase-js';
 import { z } from 'zod';
+import { answerGuard, markSignedOut } from './answerGuard';
 import { apiFetch } from './apiFetch';
 import { backendClient } from './settings';
 import { isRecord, readString, removeKey, writeJSON, writeString } from './storage';
+import { KEYS } from './storageKeys';
 
-export const AUTH_PROFILE_KEY = 'kovira_profile';
-export const USER_EMAIL_KEY = 'user_email';
+export const AUTH_PROFILE_KEY = KEYS.authProfile;
+export const USER_EMAIL_KEY = KEYS.userEmail;
 
 /** Keys removed at sign-out, in this order. */
 export const AUTH_LOGOUT_KEYS = [
-  'kovira_profile',
-  'kovira_session',
-  'kovira_token',
-  'user_email',
-  'kovira_authenticated',
-  'kovira_onboarding_completed',
-  'kovira_consent_given',
-  'kovira_age_verified',
-  'kovira_refresh_token',
+  KEYS.authProfile,
+  KEYS.session,
+  KEYS.token,
+  KEYS.userEmail,
+  KEYS.authenticated,
+  KEYS.onboardingCompleted,
+  KEYS.consentGiven,
+  KEYS.ageVerified,
+  KEYS.refreshToken,
 ] as const;
 
 export interface AuthUser {
@@ -101,7 +102,7 @@ export function normaliseProfile(record: Record<string, unknown>, email = ''): A
 
 /** The cached profile and e-mail, only while an access token is stored. */
 function readCachedStart(): { profile: AuthProfile; user: AuthUser } | null {
-  if (!readString('kovira_token')) return null;
+  if (!readString(KEYS.token)) return null;
   const raw = readString(AUTH_PROFILE_KEY);
   if (raw === null) return null;
   try {
@@ -124,6 +125,22 @@ async function readHostedSession(warning: string): Promise<Session | null> {
   }
 }
 
+/**
+ * Ends the hosted session on this device only (the user's other devices stay signed in).
+ * When that fails, its stored copy is dropped all the same, so that no request takes its
+ * token. Never raises.
+ */
+export async function endHostedSessionHere(): Promise<void> {
+  try {
+    const { error } = await backendClient.auth.signOut({ scope: 'local' });
+    if (!error) return;
+    console.warn('Supabase local signOut error:', error);
+  } catch (err) {
+    console.warn('Supabase local signOut error:', err);
+  }
+  removeKey(KEYS.hostedSession);
+}
+
 export const AuthContext = createContext<AuthContextValue | null>(null);
 
 export function AuthProvider({ children }: { children: ReactNode }) {
@@ -133,12 +150,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [profile, setProfile] = useState<AuthProfile | null>(cached?.profile ?? null);
   const [isLoading, setIsLoading] = useState(true);
   const [isNewUser, setIsNewUser] = useState(false);
-  /** Raised at every sign-out: a profile read started before it applies and stores nothing. */
-  const epoch = useRef(0);
 
   /** GET /user/profile; applies and stores a profile answer, raises a failed request. */
   const readProfile = useCallback(async (id: string, email: string) => {
-    const started = epoch.current;
+    const live = answerGuard();
     let answer: unknown;
     try {
       answer = await apiFetch('/user/profile');
@@ -146,7 +161,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       console.error('Failed to fetch profile from DB:', err);
       throw err;
     }
-    if (epoch.current !== started) return null;
+    if (!live()) return null;
     if (!isRecord(answer) || !answer.success || !isRecord(answer.profile)) return null;
     const record = answer.profile;
     const next = normaliseProfile(record, email);
@@ -173,7 +188,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       const signedIn = adoptSession(hosted, readString(USER_EMAIL_KEY) ?? '');
       return readProfile(signedIn.id, signedIn.email);
     }
-    if (readString('kovira_token')) return readProfile('', readString(USER_EMAIL_KEY) ?? '');
+    if (readString(KEYS.token)) return readProfile('', readString(USER_EMAIL_KEY) ?? '');
     return null;
   }, [adoptSession, readProfile]);
 
@@ -186,7 +201,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         if (hosted?.user) {
           const signedIn = adoptSession(hosted, readString(USER_EMAIL_KEY) ?? '');
           await readProfile(signedIn.id, signedIn.email);
-        } else if (readString('kovira_token')) {
+        } else if (readString(KEYS.token)) {
           await readProfile('', readString(USER_EMAIL_KEY) ?? '');
         } else {
           setSession(null);
@@ -214,7 +229,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
           );
         }, 0);
       } else if (event === 'SIGNED_OUT') {
-        epoch.current += 1;
+        markSignedOut();
         setSession(null);
         setUser(null);
         setProfile(null);
@@ -273,7 +288,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       console.error('Supabase signOut error:', err);
       throw err;
     }
-    epoch.current += 1;
+    markSignedOut();
     setSession(null);
     setUser(null);
     setProfile(null);

@@ -7,6 +7,7 @@ import { getAdminKey } from './adminKey';
 import { compressImage } from './compressImage';
 import { apiBaseUrl, backendClient } from './settings';
 import { readString, writeString } from './storage';
+import { KEYS } from './storageKeys';
 
 export const UPLOAD_LIMITS = {
   maxOriginalBytes: 41_943_040,
@@ -80,7 +81,7 @@ async function sessionToken(): Promise<string | null> {
       })
       .catch(logSessionError);
     const token = await Promise.race([read, limit]);
-    if (token) writeString('kovira_token', token);
+    if (token) writeString(KEYS.token, token);
     return token;
   } catch (err) {
     return logSessionError(err);
@@ -169,7 +170,7 @@ function setHeader(headers: Record<string, string>, name: string, value: string)
 }
 
 export async function apiFetch<T = any>(path: string, options: ApiOptions = {}): Promise<T> {
-  const token = (await sessionToken()) ?? readString('kovira_token');
+  const token = (await sessionToken()) ?? readString(KEYS.token);
 
   let body = options.body;
   const multipart = typeof FormData !== 'undefined' && body instanceof FormData;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   backendClient,
+  cartoonAvatarUrl,
   isLocalDevHost,
   resolveEndpoints,
   resolveHostedSettings,
@@ -91,6 +92,14 @@ describe('resolveEndpoints', () => {
       isLocalDev: false,
       apiBaseUrl: 'https://api.example.test/api',
     });
+  });
+});
+
+describe('cartoonAvatarUrl', () => {
+  it('encodes its seed, so a name with "&" or spaces stays one seed', () => {
+    const url = new URL(cartoonAvatarUrl('Tom & Jerry=1'));
+    expect(url.pathname).toBe('/7.x/avataaars/svg');
+    expect([...url.searchParams]).toEqual([['seed', 'Tom & Jerry=1']]);
   });
 });
 

@@ -5,6 +5,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { BuildSettingName, BuildSettings } from './buildSettings';
 import { isNative as bridgeIsNative } from './native';
+import { KEYS } from './storageKeys';
 
 const build: BuildSettings = typeof __KOVIRA_BUILD__ === 'undefined' ? {} : __KOVIRA_BUILD__;
 
@@ -25,9 +26,9 @@ export const DEFAULT_AVATAR_URL = setting(
   `${LOCAL_DEV_ORIGIN}/photos/default-portrait.jpg?w=400&q=80`,
 );
 
-/** The cartoon-avatar picture for a seed (the seed is written unchanged). */
+/** The cartoon-avatar picture for a seed (a name or a user id). */
 export function cartoonAvatarUrl(seed: string): string {
-  return `${CARTOON_AVATAR_BASE}/7.x/avataaars/svg?seed=${seed}`;
+  return `${CARTOON_AVATAR_BASE}/7.x/avataaars/svg?seed=${encodeURIComponent(seed)}`;
 }
 
 const BUILT_IN_SUPABASE_URL = LOCAL_DEV_ORIGIN;
@@ -116,7 +117,7 @@ export const backendClient: SupabaseClient = createClient(hosted.url, hosted.key
     // A session is never handed to the app through the page address; reading one from
     // there would let a crafted link sign this device into someone else's session.
     detectSessionInUrl: false,
-    storageKey: 'kovira-auth',
+    storageKey: KEYS.hostedSession,
   },
 });
 

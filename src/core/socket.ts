@@ -1,12 +1,12 @@
 /**
- * The one app-wide realtime connection. `AppProvider` opens and closes it; every other part
- * of the app borrows it through `getSocket` and never disconnects it.
+ * The one app-wide realtime connection: the connection itself, its handshake token and its
+ * recovery from a refused handshake. `AppProvider` opens and closes it and handles its
+ * events; every other part of the app borrows it through `getSocket` and never disconnects it.
  */
 import { io, type Socket } from 'socket.io-client';
-import { socketBaseUrl } from './settings';
-import { readString } from './storage';
-
-export const TOKEN_KEY = 'kovira_token';
+import { backendClient, socketBaseUrl } from './settings';
+import { readString, writeString } from './storage';
+import { KEYS } from './storageKeys';
 
 let current: Socket | null = null;
 
@@ -28,9 +28,54 @@ export function setSocket(socket: Socket | null): void {
 export function openSocket(onHandshake?: (token: string) => void): Socket {
   return io(socketBaseUrl, {
     auth: (send) => {
-      const token = readString(TOKEN_KEY) ?? '';
+      const token = readString(KEYS.token) ?? '';
       onHandshake?.(token);
       send({ token });
     },
   });
+}
+
+/**
+ * Opens the app-wide connection and holds it as `getSocket` until the returned close is
+ * called. `setup` gets the connection to add its event handlers before anything arrives.
+ *
+ * A refused handshake (an expired token) leaves the connection idle: it is tried again once
+ * each time a fresher token than the refused one is stored — by the hosted client's refresh,
+ * by a new sign-in, or while the refused handshake was on its way — and never by itself.
+ */
+export function connectAppSocket(setup: (socket: Socket) => void): () => void {
+  /** The token of the latest handshake, so a refusal can tell whether a fresher one waits. */
+  let sentToken = '';
+  let closed = false;
+  const socket = openSocket((token) => (sentToken = token));
+  setSocket(socket);
+  setup(socket);
+
+  /** After a refusal: one more handshake when a token other than the refused one is stored. */
+  const retryIfFresher = () =>
+    setTimeout(() => {
+      if (closed || socket.active) return;
+      const stored = readString(KEYS.token);
+      if (stored && stored !== sentToken) socket.connect();
+    }, 0);
+
+  const { data } = backendClient.auth.onAuthStateChange((event, session) => {
+    // A new sign-in of the same user: the shell stores its token, which is tried if fresh.
+    if (event === 'SIGNED_IN') retryIfFresher();
+    if (event !== 'TOKEN_REFRESHED' || !session?.access_token || socket.active) return;
+    writeString(KEYS.token, session.access_token);
+    socket.connect();
+  });
+  // The token may have been refreshed while the refused handshake was on its way (a resume
+  // from the background refreshes both at once): then the fresh one is tried at once.
+  socket.on('connect_error', () => {
+    if (!socket.active) retryIfFresher(); // else not refused: the client keeps trying
+  });
+
+  return () => {
+    closed = true;
+    data.subscription.unsubscribe();
+    if (getSocket() === socket) setSocket(null);
+    socket.disconnect();
+  };
 }

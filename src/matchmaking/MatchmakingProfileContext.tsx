@@ -18,6 +18,7 @@ import { apiFetch } from '../core/apiFetch';
 import { useApp } from '../core/AppContext';
 import { readString } from '../core/storage';
 import type { MatchProfile } from './profileStrength';
+import { KEYS } from '../core/storageKeys';
 
 export const EMPTY_MATCH_PROFILE: MatchProfile = {
   enabled: false,
@@ -130,7 +131,7 @@ export function MatchmakingProfileProvider({ children }: { children: ReactNode }
   const generation = useRef(0);
 
   const refreshProfile = useCallback(async () => {
-    if (!readString('kovira_token')) {
+    if (!readString(KEYS.token)) {
       setLoading(false);
       return;
     }

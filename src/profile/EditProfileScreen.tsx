@@ -4,12 +4,13 @@
  * replaces: an upload never saved goes at once, the saved one only after a save.
  */
 import { useRef, useState } from 'react';
-import { ArrowLeft } from 'lucide-react';
 import { toast } from 'sonner';
 import { apiFetch } from '../core/apiFetch';
 import { useApp } from '../core/AppContext';
 import { useAuth } from '../core/AuthContext';
+import { BackButton } from '../core/BackButton';
 import { Button } from '../core/Button';
+import { errorText } from '../core/errorText';
 import { DEFAULT_AVATAR_URL } from '../core/settings';
 import { isRecord } from '../core/storage';
 import { Caption, Heading } from '../core/Typography';
@@ -19,7 +20,6 @@ import {
   BioField,
   BRANCH_OPTIONS,
   DEFAULT_BATCH,
-  failureText,
   nameProblem,
   ProfilePhotoCircle,
   saveProfile,
@@ -159,7 +159,7 @@ export function EditProfileScreen({ onBack }: EditProfileScreenProps) {
       onBack();
     } catch (err) {
       toast.dismiss(loading);
-      toast.error(failureText(err) || 'Failed to save changes.');
+      toast.error(errorText(err, 'Failed to save changes.'));
     } finally {
       setSaving(false);
     }
@@ -168,9 +168,7 @@ export function EditProfileScreen({ onBack }: EditProfileScreenProps) {
   return (
     <section className="kv-profile-form" aria-label="Edit Profile">
       <header className="kv-profile-form__header">
-        <button type="button" className="kv-round-btn" aria-label="Back" onClick={onBack}>
-          <ArrowLeft size={20} aria-hidden="true" />
-        </button>
+        <BackButton className="kv-round-btn" onClick={onBack} />
         <Heading>Edit Profile</Heading>
       </header>
 

@@ -9,16 +9,16 @@ import { apiFetch } from '../core/apiFetch';
 import { useApp } from '../core/AppContext';
 import { USER_EMAIL_KEY, useAuth } from '../core/AuthContext';
 import { Button } from '../core/Button';
+import { errorText } from '../core/errorText';
 import { backendClient } from '../core/settings';
 import { isRecord, readString, removeKey, writeString } from '../core/storage';
+import { KEYS } from '../core/storageKeys';
 import { Body, Caption, Heading } from '../core/Typography';
-import { KEYS } from '../shell/navigation';
 import {
   BATCH_YEARS,
   BioField,
   BRANCH_OPTIONS,
   DEFAULT_BATCH,
-  failureText,
   FieldStatus,
   nameProblem,
   ProfilePhotoCircle,
@@ -82,7 +82,7 @@ async function checkUsernameAvailable(name: string): Promise<boolean | null> {
     return isRecord(answer) && answer.success === true && answer.available === true;
   } catch (err) {
     console.error('Failed to check username availability:', err);
-    toast.error(`Error checking username availability: ${failureText(err)}`);
+    toast.error(`Error checking username availability: ${errorText(err)}`);
     return null;
   }
 }
@@ -330,7 +330,7 @@ export function ProfileCreationScreen({ onComplete }: ProfileCreationScreenProps
       onComplete();
     } catch (err) {
       toast.dismiss(loading);
-      toast.error(failureText(err) || 'Failed to save profile, please try again.');
+      toast.error(errorText(err, 'Failed to save profile, please try again.'));
     } finally {
       if (alive.current) setSaving(false);
     }

@@ -118,11 +118,6 @@ export async function saveProfile(form: ProfileFormValues, fallback: string): Pr
   throw new Error(error || fallback);
 }
 
-/** The text of a failure, or "" when it has none. */
-export function failureText(err: unknown): string {
-  return err instanceof Error ? err.message : typeof err === 'string' ? err : '';
-}
-
 export interface ProfilePhotoCircleProps {
   avatarUrl: string;
   name: string;

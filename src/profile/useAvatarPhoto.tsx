@@ -13,6 +13,7 @@ import {
   type ReactNode,
 } from 'react';
 import { toast } from 'sonner';
+import { errorText } from '../core/errorText';
 import {
   canUseDesktopCamera,
   grabCameraFrame,
@@ -50,10 +51,6 @@ export interface AvatarPhotoOptions {
 
 /** The delay between closing the sheet and opening the camera or a file input. */
 export const SHEET_EXIT_DELAY_MS = 100;
-
-function failureMessage(err: unknown): string {
-  return err instanceof Error ? err.message : typeof err === 'string' ? err : '';
-}
 
 export function useAvatarPhoto({ rules, hasPhoto, onRemovePhoto, onUploaded }: AvatarPhotoOptions) {
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -181,7 +178,7 @@ export function useAvatarPhoto({ rules, hasPhoto, onRemovePhoto, onUploaded }: A
       toast.success(rules.uploadedText);
     } catch (err) {
       toast.dismiss(loading);
-      const message = failureMessage(err);
+      const message = errorText(err);
       if (rules.explainNetworkFailure && message === 'Failed to fetch') {
         toast.error('Network error', {
           description: 'Please check your internet connection and try again.',

@@ -17,6 +17,7 @@ import {
 import { apiFetch } from '../core/apiFetch';
 import { useApp } from '../core/AppContext';
 import { isRecord, readString, writeJSON } from '../core/storage';
+import { badgeCacheKey } from '../core/storageKeys';
 
 export type BadgeRarity = 'Common' | 'Rare' | 'Epic' | 'Legendary';
 export type BadgeCategory = 'Engagement' | 'Social' | 'Quiz' | 'Dating';
@@ -179,7 +180,7 @@ export const RARITY_WEIGHT: Record<BadgeRarity, number> = {
   Common: 1,
 };
 
-export const badgeCacheKey = (userId: string) => `kovira_badges_${userId}`;
+export { badgeCacheKey };
 
 function toDate(value: unknown): Date | undefined {
   if (value === undefined || value === null || value === '') return undefined;

@@ -3,13 +3,14 @@
  * a missing key counts as on.
  */
 import { readString, writeString } from '../core/storage';
+import { KEYS } from '../core/storageKeys';
 
 /** In-app pop-up alerts are shown. */
-export const PREF_NOTIFICATIONS = 'kovira_notifications_consent';
+export const PREF_NOTIFICATIONS = KEYS.notificationsConsent;
 /** The user may post memes under their name. */
-export const PREF_PUBLIC_MEMES = 'kovira_pref_public_memes';
+export const PREF_PUBLIC_MEMES = KEYS.prefPublicMemes;
 /** The user's last-seen time is shown to their matches ("false" hides it). */
-export const PREF_SHOW_LAST_SEEN = 'kovira_pref_show_last_seen';
+export const PREF_SHOW_LAST_SEEN = KEYS.prefShowLastSeen;
 
 /**
  * The stored text "true" gives true, any other stored text false; a missing key or a

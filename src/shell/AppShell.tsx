@@ -8,7 +8,7 @@ import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { AnimatePresence, m } from 'motion/react';
 import { toast } from 'sonner';
 import { useApp } from '../core/AppContext';
-import { useAuth } from '../core/AuthContext';
+import { endHostedSessionHere, useAuth, type SignInSession } from '../core/AuthContext';
 import { FeedSkeleton } from '../core/FeedSkeleton';
 import { haptic, hideNativeSplash } from '../core/helpers';
 import { LoadingScreen } from '../core/LoadingScreen';
@@ -32,7 +32,6 @@ import {
   type ShellUpdate,
 } from './navigation';
 import { OfflineBanner } from './OfflineBanner';
-import type { SignInSession } from './OtpScreen';
 import { PullToRefresh } from './PullToRefresh';
 import { PushPermissionPrompt } from './PushPermissionPrompt';
 import { loadAboutModule, renderScreen } from './screenTable';
@@ -91,6 +90,7 @@ export function AppShell() {
 
   const appRefresh = useCallback(() => contexts.current.app.refreshProfile(), []);
   const authRefresh = useCallback(() => contexts.current.auth.refreshProfile(), []);
+  const appLogout = useCallback(() => contexts.current.app.logout(), []);
 
   // Start-up: the referral link, the restore and the session changes. It comes before the
   // hash mirror, so that the address is read as the page was opened.
@@ -113,6 +113,8 @@ export function AppShell() {
       },
       appRefresh,
       authRefresh,
+      endHostedSession: endHostedSessionHere,
+      appLogout,
       apply: update,
       checkBadges: () => contexts.current.badges.checkAndUnlockBadges(),
       isAlive: () => alive,
@@ -121,14 +123,14 @@ export function AppShell() {
       else launch.stopRetries();
     });
     const { data } = backendClient.auth.onAuthStateChange((event, session) =>
-      handleSessionChange(event, session, { apply: update, appRefresh, authRefresh }),
+      handleSessionChange(event, session, { apply: update, appRefresh, authRefresh, appLogout }),
     );
     return () => {
       alive = false;
       stopRetries();
       data.subscription.unsubscribe();
     };
-  }, [links, hadStoredSession, update, appRefresh, authRefresh]);
+  }, [links, hadStoredSession, update, appRefresh, authRefresh, appLogout]);
 
   const onSignIn = useCallback(
     (session: SignInSession) => {

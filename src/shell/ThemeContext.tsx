@@ -10,10 +10,11 @@ import {
 } from 'react';
 import { readString, writeString } from '../core/storage';
 import { syncStatusBar, type Theme } from './statusBar';
+import { KEYS } from '../core/storageKeys';
 
 export type { Theme };
 
-export const THEME_STORAGE_KEY = 'kovira_theme';
+export const THEME_STORAGE_KEY = KEYS.theme;
 
 export interface ThemeContextValue {
   theme: Theme;

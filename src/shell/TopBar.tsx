@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { Bell, Settings, Wallet } from 'lucide-react';
 import { useApp } from '../core/AppContext';
 import { DEFAULT_AVATAR_URL } from '../core/settings';
+import { parseHttpUrl } from '../core/urls';
 import { Wordmark } from '../core/Wordmark';
 
 export interface TopBarProps {
@@ -21,15 +22,7 @@ export function badgeText(count: number): string | null {
 
 /** A picture address usable as `src`: http(s) only, else the default portrait. */
 function pictureUrl(value: unknown): string {
-  if (typeof value === 'string' && value.trim()) {
-    try {
-      const url = new URL(value, window.location.href);
-      if (url.protocol === 'http:' || url.protocol === 'https:') return url.href;
-    } catch {
-      /* not an address */
-    }
-  }
-  return DEFAULT_AVATAR_URL;
+  return parseHttpUrl(value, window.location.href)?.href ?? DEFAULT_AVATAR_URL;
 }
 
 function BarButton({

@@ -11,6 +11,7 @@ import { readString, writeString } from '../core/storage';
 import { downloadPageUrl, isVersionOlder } from './liveUpdate';
 import { usePromptPresence } from './promptPresence';
 import './prompts.css';
+import { updateDismissedKey } from '../core/storageKeys';
 
 export const UPDATE_PROMPT_DELAY_MS = 1500;
 
@@ -25,7 +26,7 @@ export const UPDATE_FEATURES: ReadonlyArray<{ emoji: string; text: string }> = [
   { emoji: '🔔', text: 'Notifications for matches and messages, even when closed' },
 ];
 
-export const updateDismissedKey = (version: string) => `kovira_update_dismissed_${version}`;
+export { updateDismissedKey };
 
 interface Offer {
   version: string;

@@ -7,6 +7,8 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { readString } from '../core/storage';
+import { isHttpUrl } from '../core/urls';
+import type { ChatTarget } from './navigation';
 import { PREF_NOTIFICATIONS } from '../settings/preferences';
 import {
   markNotificationSeen,
@@ -15,14 +17,6 @@ import {
   type ForegroundNotification,
   type PushData,
 } from './push';
-
-/** The chat the shell opens (the shell's `ChatTarget`). */
-export interface AlertChatTarget {
-  matchId: string | null;
-  receiverId: string | null;
-  name: string;
-  avatar: string;
-}
 
 /** The fields of a pushed notification record that the alert reads. */
 export interface AlertNotification {
@@ -57,7 +51,7 @@ export interface AlertNav {
   /** `currentScreen` = screen (the active tab follows for the main tabs). */
   navigate(screen: string): void;
   setActiveTab(tab: string): void;
-  setChatTarget(target: AlertChatTarget): void;
+  setChatTarget(target: ChatTarget): void;
   closeSheet(): void;
 }
 
@@ -121,16 +115,6 @@ const PUSH_SCREENS = new Map<string, string>([
   ['wallet', 'wallet'],
   ['profile', 'profile'],
 ]);
-
-function safeImageUrl(url: string | null | undefined): string | null {
-  if (!url) return null;
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'https:' || protocol === 'http:' ? url : null;
-  } catch {
-    return null;
-  }
-}
 
 /** The console is shown alone; no alert is raised over it. */
 const isConsole = (view: AlertView) => view.currentScreen === 'adminDashboard';
@@ -202,7 +186,7 @@ export function createShellAlerts(
     const preview = messagePreview(message.encryptedContent);
     const title = asText(message.senderName).trim() || 'New message';
     if (isAlertsMuted()) return;
-    const avatar = safeImageUrl(message.senderAvatar);
+    const avatar = isHttpUrl(message.senderAvatar) ? message.senderAvatar : null;
     showToast({
       title,
       description: preview,
@@ -275,7 +259,7 @@ export function useShellAlerts({
   launchDone,
   isAuthenticated,
   showToast,
-}: ShellAlertsInput): ShellAlerts & { pendingPushTap: PushData | null } {
+}: ShellAlertsInput): void {
   const viewRef = useRef(view);
   const navRef = useRef(nav);
   const launchDoneRef = useRef(launchDone);
@@ -335,6 +319,4 @@ export function useShellAlerts({
     setPendingPushTap(null);
     alerts.routePushTap(pendingPushTap);
   }, [alerts, launchDone, isAuthenticated, pendingPushTap]);
-
-  return { ...alerts, pendingPushTap };
 }

@@ -3,26 +3,9 @@
  * tab following, the address-hash mirror and which frame a screen is drawn in.
  */
 import { readString, tryWriteString } from '../core/storage';
+import { KEYS } from '../core/storageKeys';
 
-/** Device keys the shell reads or writes. */
-export const KEYS = {
-  token: 'kovira_token',
-  refreshToken: 'kovira_refresh_token',
-  authenticated: 'kovira_authenticated',
-  onboardingCompleted: 'kovira_onboarding_completed',
-  consentGiven: 'kovira_consent_given',
-  consentTimestamp: 'kovira_consent_timestamp',
-  notificationsConsent: 'kovira_notifications_consent',
-  ageVerified: 'kovira_age_verified',
-  signupGender: 'kovira_signup_gender',
-  signupGenderSynced: 'kovira_signup_gender_synced',
-  pendingReferral: 'kovira_pending_referral',
-  authProfile: 'kovira_profile',
-  session: 'kovira_session',
-  matchEnabled: 'kovira_match_enabled',
-  /** Session storage: "1" once the page reloaded after a part failed to load. */
-  reloadedForUpdate: 'kovira_reloaded_for_update',
-} as const;
+export { KEYS };
 
 export const MAIN_TABS = ['home', 'memes', 'match', 'chatList'] as const;
 export type MainTab = (typeof MAIN_TABS)[number];

@@ -9,6 +9,7 @@
 import { apiFetch } from '../core/apiFetch';
 import { isNative, isPluginAvailable, nativeCall, nativeListen } from '../core/native';
 import { readString, removeKey, tryWriteString, writeString } from '../core/storage';
+import { KEYS, pushNeverKey } from '../core/storageKeys';
 
 /** The fields of a phone notification's data that the app reads. */
 export interface PushData {
@@ -29,8 +30,8 @@ export interface ForegroundNotification {
 
 export type PushPermission = 'granted' | 'denied' | 'unsupported' | (string & {});
 
-export const PUSH_TOKEN_KEY = 'kovira_push_token';
-export const pushNeverKey = (userId: string) => `kovira_push_never_${userId}`;
+export const PUSH_TOKEN_KEY = KEYS.pushToken;
+export { pushNeverKey };
 export const SEEN_KEYS_LIMIT = 500;
 
 export const PUSH_CHANNEL = {

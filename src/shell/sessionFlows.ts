@@ -10,9 +10,10 @@ import { useApp } from '../core/AppContext';
 import { useAuth } from '../core/AuthContext';
 import { clearLocal, readString, removeKey, writeString } from '../core/storage';
 import { unregisterPush } from './push';
+import { KEYS } from '../core/storageKeys';
 
-export const ONBOARDING_COMPLETED_KEY = 'kovira_onboarding_completed';
-export const MATCH_ENABLED_KEY = 'kovira_match_enabled';
+export const ONBOARDING_COMPLETED_KEY = KEYS.onboardingCompleted;
+export const MATCH_ENABLED_KEY = KEYS.matchEnabled;
 
 export const LOGOUT_SUCCESS = 'Logged out successfully';
 export const LOGOUT_FAILED = 'Failed to logout. Please try again.';

@@ -9,6 +9,7 @@ import { toast } from 'sonner';
 import { isNative, nativeListen } from '../core/native';
 import { readString, writeString } from '../core/storage';
 import { checkForLiveUpdate, notifyBundleReady } from './liveUpdate';
+import { isMainTab } from './navigation';
 import {
   clearDeliveredNotifications,
   deferPushAsk,
@@ -20,6 +21,7 @@ import {
   requestPushPermission,
   shouldAskPush,
 } from './push';
+import { dailyPromptedKey } from '../core/storageKeys';
 
 export const FOREGROUND_REREAD_MS = 600_000;
 export const DAILY_PROMPT_DELAY_MS = 2_000;
@@ -30,8 +32,6 @@ export const PUSH_ON_TOAST = "Notifications on — you'll hear about matches and
 export const PUSH_NEVER_TOAST =
   "Okay, we won't ask again. You can turn notifications on anytime in Settings.";
 
-const MAIN_TABS = new Set(['home', 'memes', 'match', 'chatList']);
-
 const IST_OFFSET_MS = (5 * 60 + 30) * 60 * 1000;
 
 /** The day (YYYY-MM-DD) at UTC+05:30 of a moment. */
@@ -39,7 +39,7 @@ export function dailyPromptDay(now: number = Date.now()): string {
   return new Date(now + IST_OFFSET_MS).toISOString().slice(0, 10);
 }
 
-export const dailyPromptedKey = (userId: string) => `kovira_daily_prompted_${userId}`;
+export { dailyPromptedKey };
 
 export interface ShellTimersInput {
   showSplash: boolean;
@@ -69,10 +69,7 @@ export interface PushPromptAnswers {
   onNever: () => void;
 }
 
-export function useShellTimers(input: ShellTimersInput): {
-  resumeCount: number;
-  pushAnswers: PushPromptAnswers;
-} {
+export function useShellTimers(input: ShellTimersInput): { pushAnswers: PushPromptAnswers } {
   const latest = useRef(input);
   useEffect(() => {
     latest.current = input;
@@ -161,7 +158,7 @@ export function useShellTimers(input: ShellTimersInput): {
       !hasCompletedOnboarding ||
       !userId ||
       dailyAnswered !== false ||
-      !MAIN_TABS.has(currentScreen) ||
+      !isMainTab(currentScreen) ||
       activeModal ||
       showWelcomePopup
     ) {
@@ -229,5 +226,5 @@ export function useShellTimers(input: ShellTimersInput): {
   }, []);
   const pushAnswers = useMemo(() => ({ onAllow, onLater, onNever }), [onAllow, onLater, onNever]);
 
-  return { resumeCount, pushAnswers };
+  return { pushAnswers };
 }

@@ -1,14 +1,18 @@
 import { z } from 'zod';
-import type { RouteFamily, ServerContext } from '../context.js';
+import type { RouteFamily } from '../context.js';
 import { requireUser, signedInUser } from '../guard.js';
 import { HttpError, parse } from '../http.js';
-import { countUnreadNotifications } from '../notifications.js';
-import { objectNameAt, type UploadBucket } from '../storage.js';
-import { toPublicProfile, toUserProfile, toUserSummary, type UserRow } from '../users.js';
-
-export const MATCH_AGE = { min: 18, max: 40 } as const;
-export const GENDERS = ['Male', 'Female', 'Other'] as const;
-export const PREFERRED_GENDERS = ['Male', 'Female', 'Everyone'] as const;
+import { countUnreadNotifications } from '../notifications/queries.js';
+import { toPublicProfile, toUserProfile, toUserSummary } from '../users.js';
+import {
+  GENDERS,
+  matchProfileGaps,
+  PREFERRED_GENDERS,
+  setMatchEnabled,
+  updateProfile,
+  usernameHolder,
+  type ProfileColumns,
+} from './queries.js';
 
 const USERNAME_RULE = /^[a-z0-9_]{3,20}$/;
 const USERNAME_TEXT =
@@ -80,23 +84,9 @@ const ToggleBody = z
   .object({ matchEnabled: z.boolean({ error: 'matchEnabled must be true or false' }) })
   .strict();
 
-/** Problems that keep a user from switching Match on. */
-export function matchProfileGaps(user: Pick<UserRow, 'gender' | 'age'>): string[] {
-  const gaps: string[] = [];
-  if (user.gender.trim() === '') gaps.push('your gender');
-  if (
-    user.age !== null &&
-    user.age !== 0 &&
-    (user.age < MATCH_AGE.min || user.age > MATCH_AGE.max)
-  ) {
-    gaps.push(`a valid age (${MATCH_AGE.min}–${MATCH_AGE.max})`);
-  }
-  return gaps;
-}
-
 /** Column values for the given fields of an update. */
-function columnsOf(update: ProfileUpdateInput): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
+function columnsOf(update: ProfileUpdateInput): ProfileColumns {
+  const out: ProfileColumns = {};
   const name = update.fullName ?? update.name;
   if (name !== undefined) out.full_name = name;
   if (update.username !== undefined) out.username = update.username;
@@ -118,69 +108,6 @@ function columnsOf(update: ProfileUpdateInput): Record<string, unknown> {
   if (update.gender !== undefined) out.gender = update.gender;
   if (update.preferredGender !== undefined) out.preferred_gender = update.preferredGender;
   return out;
-}
-
-export const UPLOAD_FIRST = 'Upload the picture first';
-
-/**
- * Picture addresses a profile may hold: every device loads them and the editor removes objects
- * by the path read from them, so only the student's own uploads (or what the record already
- * holds) are taken, never another student's object or an outside host.
- */
-function checkPictures(
-  ctx: ServerContext,
-  origin: string,
-  current: UserRow,
-  update: ProfileUpdateInput,
-): void {
-  const ownObject = (address: string, bucket: UploadBucket) => {
-    const name = objectNameAt(address, origin, bucket);
-    return name !== null && ctx.objects.find(bucket, name)?.owner === current.id;
-  };
-  for (const picture of [update.avatarUrl, update.profileImage]) {
-    if (picture === undefined || picture === '' || picture === current.profile_image) continue;
-    if (!ownObject(picture, 'avatars')) throw new HttpError(400, UPLOAD_FIRST);
-  }
-  if (update.photos !== undefined) {
-    const kept = new Set(toUserProfile(current).photos);
-    for (const photo of update.photos) {
-      if (!kept.has(photo) && !ownObject(photo, 'matchmaking')) {
-        throw new HttpError(400, UPLOAD_FIRST);
-      }
-    }
-  }
-}
-
-function updateProfile(
-  ctx: ServerContext,
-  userId: string,
-  origin: string,
-  update: ProfileUpdateInput,
-): UserRow {
-  return ctx.db.transaction(() => {
-    const current = ctx.users.get(userId);
-    if (!current) throw new HttpError(401, 'User not found');
-    checkPictures(ctx, origin, current, update);
-    const columns = columnsOf(update);
-    if (columns.username !== undefined) {
-      const holder = ctx.db
-        .prepare<[string, string], { id: string }>(
-          'SELECT id FROM users WHERE username = ? AND id <> ?',
-        )
-        .get(columns.username as string, userId);
-      if (holder) throw new HttpError(409, 'Username already taken');
-    }
-    const keys = Object.keys(columns);
-    if (keys.length) {
-      const sets = [...keys.map((k) => `${k} = @${k}`), 'updated_at = @updated_at'].join(', ');
-      ctx.db
-        .prepare(`UPDATE users SET ${sets} WHERE id = @id`)
-        .run({ ...columns, updated_at: ctx.now(), id: userId });
-    }
-    const user = ctx.users.get(userId);
-    if (!user) throw new HttpError(401, 'User not found');
-    return user;
-  })();
 }
 
 /** The signed-in user's record: bootstrap, profile, transactions and Match on or off. */
@@ -205,18 +132,20 @@ export const userRoutes: RouteFamily = async (app, { ctx }) => {
     return { success: true, profile: toUserProfile(signedInUser(req)) };
   });
 
-  app.put('/api/user/profile', { preHandler: auth }, async (req) => {
+  app.put('/api/user/profile', { preHandler: [auth, ctx.writeLimit('edits')] }, async (req) => {
     const update = parse(ProfileUpdate, req.body ?? {}, 'profile');
-    const user = updateProfile(ctx, signedInUser(req).id, ctx.publicOrigin(req), update);
+    const user = updateProfile(ctx, signedInUser(req).id, ctx.publicOrigin(req), {
+      columns: columnsOf(update),
+      pictures: [update.avatarUrl, update.profileImage],
+      photos: update.photos,
+    });
     return { success: true, profile: toUserProfile(user) };
   });
 
   app.get('/api/user/profile/username-check', { preHandler: auth }, async (req) => {
     const { username } = parse(UsernameQuery, req.query, 'query');
-    const holder = ctx.db
-      .prepare<[string], { id: string }>('SELECT id FROM users WHERE username = ?')
-      .get(username);
-    return { success: true, username, available: !holder || holder.id === signedInUser(req).id };
+    const holder = usernameHolder(ctx, username);
+    return { success: true, username, available: !holder || holder === signedInUser(req).id };
   });
 
   // Another student's public record; the static username-check path above takes precedence.
@@ -234,17 +163,19 @@ export const userRoutes: RouteFamily = async (app, { ctx }) => {
     return { success: true, balance: user.coins, transactions: ctx.ledger.history(user.id, limit) };
   });
 
-  app.post('/api/user/matchmaking/toggle', { preHandler: auth }, async (req) => {
-    const { matchEnabled } = parse(ToggleBody, req.body ?? {});
-    const user = signedInUser(req);
-    if (matchEnabled) {
-      const gaps = matchProfileGaps(user);
-      if (gaps.length)
-        throw new HttpError(400, `Finish your match profile first: add ${gaps.join(', ')}.`);
-    }
-    ctx.db
-      .prepare('UPDATE users SET match_enabled = ?, updated_at = ? WHERE id = ?')
-      .run(matchEnabled ? 1 : 0, ctx.now(), user.id);
-    return { success: true, matchEnabled };
-  });
+  app.post(
+    '/api/user/matchmaking/toggle',
+    { preHandler: [auth, ctx.writeLimit('edits')] },
+    async (req) => {
+      const { matchEnabled } = parse(ToggleBody, req.body ?? {});
+      const user = signedInUser(req);
+      if (matchEnabled) {
+        const gaps = matchProfileGaps(user);
+        if (gaps.length)
+          throw new HttpError(400, `Finish your match profile first: add ${gaps.join(', ')}.`);
+      }
+      setMatchEnabled(ctx, user.id, matchEnabled);
+      return { success: true, matchEnabled };
+    },
+  );
 };

@@ -3,7 +3,7 @@ import type { RouteFamily } from '../context.js';
 import { requireUser, signedInUser } from '../guard.js';
 import { HttpError, parse } from '../http.js';
 import { detectPicture, publicObjectPath, UPLOAD_BUCKETS, type UploadBucket } from '../storage.js';
-import { postUploadedMeme, uploadedMemeOf } from './feed.js';
+import { postUploadedMeme, uploadedMemeOf } from '../feed/queries.js';
 
 const UploadQuery = z
   .object({
@@ -22,7 +22,8 @@ function tooLarge(label: string): HttpError {
 
 /** Picture uploads: multipart part `file`, checked by its bytes, stored under a server-made name. */
 export const uploadRoutes: RouteFamily = async (app, { ctx }) => {
-  app.post('/api/upload', { preHandler: requireUser(ctx) }, async (req) => {
+  const uploading = { preHandler: [requireUser(ctx), ctx.writeLimit('uploads')] };
+  app.post('/api/upload', uploading, async (req) => {
     const { bucket } = parse(UploadQuery, req.query, 'query');
     const rule = UPLOAD_BUCKETS[bucket];
     if (!req.isMultipart())
@@ -54,6 +55,8 @@ export const uploadRoutes: RouteFamily = async (app, { ctx }) => {
     const userId = signedInUser(req).id;
     // A memes upload with the composer's fields posts the meme too.
     const meme = bucket === 'memes' ? uploadedMemeOf(ctx, userId, fields) : null;
+    if (meme) ctx.writes.enforce('memes', userId);
+    ctx.writes.enforce('uploadBytes', userId, bytes.length);
     const object = ctx.objects.save(bucket, userId, bytes, kind);
     const memeId = meme ? postUploadedMeme(ctx, userId, meme, object) : null;
     return {

@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import { z } from 'zod';
-import { cartoonAvatarSvg, defaultPortraitSvg, initialsAvatarSvg } from '../avatars.js';
+import { cartoonAvatarSvg, defaultPortraitSvg, initialsAvatarSvg } from './pictures.js';
 import type { RouteFamily } from '../context.js';
 import { parse, sendSvg } from '../http.js';
 

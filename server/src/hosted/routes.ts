@@ -188,6 +188,7 @@ async function storageApi(app: FastifyInstance, ctx: ServerContext) {
   app.delete('/storage/v1/object/:bucket', async (req) => {
     const result = await authUser(ctx, req);
     if (!result.ok) throw new HttpError(401, result.error);
+    ctx.writes.enforce('edits', result.user.id);
     const { bucket } = parse(BucketParam, req.params, 'path');
     const { prefixes } = parse(RemoveBody, req.body ?? {});
     return ctx.objects.removeOwned(bucket, result.user.id, prefixes).map(toStorageRecord);

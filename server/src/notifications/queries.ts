@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db } from './db.js';
+import type { Db } from '../db.js';
 
 /** Notification types the app routes (others are shown without a destination). */
 export type NotificationType =
@@ -113,4 +113,20 @@ export function countUnreadNotifications(db: Db, userId: string): number {
     unreadStatements.set(db, statement);
   }
   return statement.get(userId)?.n ?? 0;
+}
+
+const LIST_LIMIT = 100;
+
+/** A user's latest notifications, newest first. */
+export function listNotifications(
+  db: Db,
+  userId: string,
+  limit = LIST_LIMIT,
+): NotificationRecord[] {
+  const rows = db
+    .prepare(
+      'SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?',
+    )
+    .all(userId, limit) as NotificationRow[];
+  return rows.map(toNotificationRecord);
 }

@@ -1,14 +1,10 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { cartoonAvatarSvg, escapeXml } from '../avatars.js';
-import type { RouteFamily, ServerContext } from '../context.js';
+import type { ServerContext } from '../context.js';
 import type { Db } from '../db.js';
-import { requireUser, signedInUser } from '../guard.js';
-import { HttpError, parse, sendStoredFile, sendSvg } from '../http.js';
-import type { SeedStep } from '../seed.js';
+import { HttpError, parse } from '../http.js';
 import { publicObjectPath, type StoredObject } from '../storage.js';
+import { pageOf, positionOf } from './cursor.js';
 
 /** The post tags a post may carry. */
 export const POST_TAGS = [
@@ -53,31 +49,9 @@ const NOT_ENOUGH_FOR_POST = `Not enough coins: an anonymous post costs ${ANONYMO
 const NOT_ENOUGH_FOR_MEME = `Not enough coins: an anonymous meme costs ${ANONYMOUS_COST} coins`;
 
 // ---------------------------------------------------------------------------------------
-// Cursors: the position after the last item of a page, opaque to the app.
-
-interface Position {
-  createdAt: number;
-  seq: number;
-}
-
-export function encodeCursor(position: Position): string {
-  return Buffer.from(`${position.createdAt}.${position.seq}`, 'utf8').toString('base64url');
-}
-
-export function decodeCursor(cursor: string): Position | null {
-  if (!/^[A-Za-z0-9_-]{1,64}$/.test(cursor)) return null;
-  const match = /^(\d{1,16})\.(\d{1,16})$/.exec(Buffer.from(cursor, 'base64url').toString('utf8'));
-  if (!match) return null;
-  const createdAt = Number(match[1]);
-  const seq = Number(match[2]);
-  if (!Number.isSafeInteger(createdAt) || !Number.isSafeInteger(seq)) return null;
-  return { createdAt, seq };
-}
-
-// ---------------------------------------------------------------------------------------
 // Rows and their answers
 
-interface PostRow {
+export interface PostRow {
   seq: number;
   id: string;
   user_id: string;
@@ -121,7 +95,7 @@ function authorOf(row: {
   return { name, avatar: row.author_avatar || null };
 }
 
-function reactionsOf(text: string | null): Record<string, number> {
+export function reactionsOf(text: string | null): Record<string, number> {
   if (!text) return {};
   try {
     const value: unknown = JSON.parse(text);
@@ -154,7 +128,7 @@ export function toPost(row: PostRow, now: number) {
 // Meme pictures kept in this server's storage. Their public path names the uploader
 // (`memes/<userId>/<file>`), so an anonymous meme shows its picture under its own id instead.
 
-const MEMES_BUCKET = 'memes';
+export const MEMES_BUCKET = 'memes';
 const STORED_MEME_PATH =
   /^\/storage\/v1\/object\/public\/memes\/([A-Za-z0-9_-]{1,64}\/[A-Za-z0-9_-]{1,64}\.[a-z0-9]{1,8})$/;
 
@@ -292,23 +266,6 @@ function sql(db: Db): Statements {
 // ---------------------------------------------------------------------------------------
 // The work, each change in one transaction
 
-function pageOf<R extends { created_at: number; seq: number }>(rows: R[], size: number) {
-  const more = rows.length > size;
-  const page = more ? rows.slice(0, size) : rows;
-  const last = page[page.length - 1];
-  return {
-    page,
-    nextCursor: more && last ? encodeCursor({ createdAt: last.created_at, seq: last.seq }) : null,
-  };
-}
-
-function positionOf(cursor: string | undefined): Position | null {
-  if (cursor === undefined || cursor === '') return null;
-  const position = decodeCursor(cursor);
-  if (!position) throw new HttpError(400, 'Invalid cursor');
-  return position;
-}
-
 interface PageStatement<R> {
   all(params: { viewer: string; at: number | null; seq: number; limit: number }): R[];
 }
@@ -360,6 +317,24 @@ function postRow(ctx: ServerContext, viewerId: string, postId: string): PostRow 
 }
 
 /** Charges an anonymous item to its author; below the price nothing is charged or stored. */
+/** A post as the app gets it. */
+export function postOf(ctx: ServerContext, viewerId: string, postId: string) {
+  return toPost(postRow(ctx, viewerId, postId), ctx.now());
+}
+
+/** A meme as the app gets it; none when it is gone. */
+export function memeOf(ctx: ServerContext, viewerId: string, memeId: string, origin: string) {
+  const row = sql(ctx.db).meme.get({ viewer: viewerId, id: memeId });
+  return row ? toMeme(row, viewerId, origin, ctx.now()) : null;
+}
+
+/** The stored picture of a meme whose picture is held here; none for any other meme. */
+export function storedMemePicture(ctx: ServerContext, memeId: string) {
+  const row = sql(ctx.db).memePicture.get(memeId);
+  const name = row ? storedMemeName(row.image_url) : null;
+  return name ? ctx.objects.find(MEMES_BUCKET, name) : null;
+}
+
 function chargeAnonymous(ctx: ServerContext, userId: string, kind: 'post' | 'meme', id: string) {
   if (ctx.ledger.balance(userId) < ANONYMOUS_COST) {
     throw new HttpError(400, kind === 'post' ? NOT_ENOUGH_FOR_POST : NOT_ENOUGH_FOR_MEME);
@@ -548,391 +523,25 @@ export function toggleMemeLike(ctx: ServerContext, userId: string, memeId: strin
 }
 
 // ---------------------------------------------------------------------------------------
-// Requests
+// Demo campus writes: the seed sets votes, reactions and likes at past times directly.
 
-const PageQuery = z.object({ cursor: z.string().max(200, 'Invalid cursor').optional() }).strict();
-const IdParams = z.object({ id: z.string().min(1).max(100) });
-
-const PostBody = z
-  .object({
-    tag: z
-      .string({ error: 'Unknown tag' })
-      .nullable()
-      .optional()
-      .refine((v) => !v || (POST_TAGS as readonly string[]).includes(v), 'Unknown tag')
-      .transform((v) => v || null),
-    content: z
-      .string({ error: 'Please write something' })
-      .trim()
-      .min(1, 'Please write something')
-      .max(500, 'A post is at most 500 characters'),
-  })
-  .strict();
-
-const ReactBody = z
-  .object({ emoji: z.enum(POST_REACTIONS, { error: 'Unknown reaction' }) })
-  .strict();
-
-const httpUrl = z
-  .string({ error: 'imageUrl is required' })
-  .trim()
-  .max(2048, 'A picture address is at most 2048 characters')
-  .refine((v) => /^https?:\/\/[^\s]+$/i.test(v), 'imageUrl must be an http or https address');
-
-const MemeBody = z
-  .object({
-    imageUrl: httpUrl,
-    caption: z
-      .string()
-      .trim()
-      .max(200, 'A caption is at most 200 characters')
-      .optional()
-      .default(''),
-    isAnonymous: z.boolean({ error: 'isAnonymous must be true or false' }),
-  })
-  .strict();
-
-function broadcastCounts(ctx: ServerContext, row: PostRow): void {
-  ctx.realtime.broadcast('post_reaction_updated', {
-    postId: row.id,
-    upvotes: row.upvotes,
-    downvotes: row.downvotes,
-    reactions: reactionsOf(row.reactions),
-  });
+export function recordVote(
+  db: Db,
+  postId: string,
+  userId: string,
+  vote: 'up' | 'down',
+  at: number,
+) {
+  sql(db).setVote.run(postId, userId, vote, at);
 }
 
-function countsAnswer(row: PostRow) {
-  return {
-    success: true,
-    upvotes: row.upvotes,
-    downvotes: row.downvotes,
-    userVote: row.user_vote,
-    reactions: reactionsOf(row.reactions),
-    userReaction: row.user_reaction,
-  };
+export function recordReaction(db: Db, postId: string, userId: string, emoji: string, at: number) {
+  sql(db).setReaction.run(postId, userId, emoji, at);
 }
 
-/** The campus feed: posts, memes, votes, reactions and likes, with their live events. */
-export const feedRoutes: RouteFamily = async (app, { ctx }) => {
-  const auth = { preHandler: requireUser(ctx) };
-
-  app.get('/api/feed/posts', auth, async (req) => {
-    const { cursor } = parse(PageQuery, req.query ?? {}, 'query');
-    return { success: true, ...listPosts(ctx, signedInUser(req).id, cursor) };
-  });
-
-  app.get('/api/feed/memes', auth, async (req) => {
-    const { cursor } = parse(PageQuery, req.query ?? {}, 'query');
-    return {
-      success: true,
-      ...listMemes(ctx, signedInUser(req).id, ctx.publicOrigin(req), cursor),
-    };
-  });
-
-  const newPost = (anonymous: boolean) => async (req: FastifyRequest) => {
-    const body = parse(PostBody, req.body ?? {}, 'post');
-    const user = signedInUser(req);
-    const id = createPost(ctx, {
-      userId: user.id,
-      tag: body.tag,
-      content: body.content,
-      anonymous,
-    });
-    ctx.realtime.broadcast('newPost', { id });
-    return {
-      success: true,
-      post: toPost(postRow(ctx, user.id, id), ctx.now()),
-      coins: ctx.ledger.balance(user.id),
-    };
-  };
-  app.post('/api/feed/posts', auth, newPost(true));
-  app.post('/api/feed/posts/public', auth, newPost(false));
-
-  for (const target of ['up', 'down'] as const) {
-    app.post(`/api/feed/posts/:id/${target}vote`, auth, async (req) => {
-      const { id } = parse(IdParams, req.params, 'post');
-      const row = togglePostVote(ctx, signedInUser(req).id, id, target);
-      broadcastCounts(ctx, row);
-      return countsAnswer(row);
-    });
-  }
-
-  app.post('/api/feed/posts/:id/react', auth, async (req) => {
-    const { id } = parse(IdParams, req.params, 'post');
-    const { emoji } = parse(ReactBody, req.body ?? {}, 'reaction');
-    const row = togglePostReaction(ctx, signedInUser(req).id, id, emoji);
-    broadcastCounts(ctx, row);
-    return countsAnswer(row);
-  });
-
-  app.post('/api/feed/memes', auth, async (req) => {
-    const body = parse(MemeBody, req.body ?? {}, 'meme');
-    const user = signedInUser(req);
-    const id = createMeme(ctx, {
-      userId: user.id,
-      imageUrl: body.imageUrl,
-      caption: body.caption,
-      anonymous: body.isAnonymous,
-    });
-    announceMeme(ctx, id);
-    const row = sql(ctx.db).meme.get({ viewer: user.id, id });
-    return {
-      success: true,
-      meme: row ? toMeme(row, user.id, ctx.publicOrigin(req), ctx.now()) : null,
-      coins: ctx.ledger.balance(user.id),
-    };
-  });
-
-  app.post('/api/feed/memes/:id/like', auth, async (req) => {
-    const { id } = parse(IdParams, req.params, 'meme');
-    return { success: true, ...toggleMemeLike(ctx, signedInUser(req).id, id) };
-  });
-
-  // Pictures load without a token, as the public storage addresses do.
-  app.get('/api/feed/memes/:id/picture', async (req, reply) => {
-    const { id } = parse(IdParams, req.params, 'meme');
-    const row = sql(ctx.db).memePicture.get(id);
-    const name = row ? storedMemeName(row.image_url) : null;
-    const object = name ? ctx.objects.find(MEMES_BUCKET, name) : null;
-    if (!object || !fs.existsSync(object.file)) throw new HttpError(404, 'Not found');
-    return sendStoredFile(reply, object);
-  });
-
-  app.get('/api/feed/demo-memes/:file', async (req, reply) => {
-    const { file } = req.params as { file?: string };
-    const match = /^(\d{1,2})\.svg$/.exec(file ?? '');
-    const svg = match ? demoMemeSvg(Number(match[1])) : null;
-    if (!svg) throw new HttpError(404, 'Not found');
-    return sendSvg(reply, svg);
-  });
-};
-
-// ---------------------------------------------------------------------------------------
-// The demo campus: posts and memes drawn here, so a new user sees a living feed.
-
-interface DemoMeme {
-  top: string;
-  bottom: string;
-  background: string;
-  seed: string;
-  caption: string;
-  tag: string | null;
+/** A like of a meme, counted for its author too. */
+export function recordLike(db: Db, memeId: string, userId: string, authorId: string, at: number) {
+  const q = sql(db);
+  q.addLike.run(memeId, userId, at);
+  q.bumpMemeLikes.run(1, at, authorId);
 }
-
-const DEMO_MEMES: DemoMeme[] = [
-  {
-    top: 'PROF: THE EXAM WILL BE EASY',
-    bottom: 'THE EXAM:',
-    background: '#1e3a8a',
-    seed: 'exam-face',
-    caption: 'When the professor says the exam will be easy',
-    tag: 'exams',
-  },
-  {
-    top: 'HOSTEL MESS AT 2 AM',
-    bottom: 'STILL HITS DIFFERENT',
-    background: '#7c2d12',
-    seed: 'mess-night',
-    caption: 'Hostel mess food at night hits different',
-    tag: 'hostel',
-  },
-  {
-    top: 'ME EXPLAINING MY CGPA',
-    bottom: 'TO MY PARENTS',
-    background: '#14532d',
-    seed: 'cgpa-talk',
-    caption: 'Me explaining my CGPA to my parents',
-    tag: 'relatable',
-  },
-  {
-    top: 'CAMPUS WIFI',
-    bottom: 'DURING ENDSEM WEEK',
-    background: '#4c1d95',
-    seed: 'wifi-pain',
-    caption: 'Campus wifi during endsem week',
-    tag: 'college',
-  },
-  {
-    top: 'MY CRUSH REPLIED "HAHA"',
-    bottom: 'TIME TO PLAN THE WEDDING',
-    background: '#9d174d',
-    seed: 'crush-haha',
-    caption: 'When your crush replies haha',
-    tag: 'crush',
-  },
-  {
-    top: 'GROUP PROJECT',
-    bottom: 'ONE PERSON DOES EVERYTHING',
-    background: '#0f766e',
-    seed: 'group-work',
-    caption: 'Literally every group project',
-    tag: null,
-  },
-];
-
-/** A demo meme picture: a cartoon face between two lines of meme text. */
-export function demoMemeSvg(n: number): string | null {
-  const meme = DEMO_MEMES[n - 1];
-  if (!meme) return null;
-  const face = cartoonAvatarSvg(meme.seed).replace(
-    /^<svg\b/,
-    '<svg x="140" y="150" width="320" height="320"',
-  );
-  const line = (text: string, y: number) =>
-    `<text x="300" y="${y}" text-anchor="middle" font-family="Impact, 'Arial Black', sans-serif" font-size="40" font-weight="900" fill="#fff" stroke="#000" stroke-width="2">${escapeXml(text)}</text>`;
-  return [
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 600 600" width="600" height="600">',
-    `<rect width="600" height="600" fill="${meme.background}"/>`,
-    face,
-    line(meme.top, 90),
-    line(meme.bottom, 540),
-    '</svg>',
-  ].join('');
-}
-
-const DEMO_POSTS: {
-  author: 0 | 1;
-  anonymous: boolean;
-  tag: string | null;
-  content: string;
-  hoursAgo: number;
-}[] = [
-  {
-    author: 0,
-    anonymous: false,
-    tag: 'events',
-    content:
-      'Hackathon this Saturday in the main auditorium! Teams of up to four, free pizza at midnight 🍕',
-    hoursAgo: 2,
-  },
-  {
-    author: 1,
-    anonymous: true,
-    tag: 'confession',
-    content: 'I have been pretending to understand signals and systems for two whole semesters.',
-    hoursAgo: 3,
-  },
-  {
-    author: 1,
-    anonymous: false,
-    tag: 'general',
-    content: 'Football match vs. the ECE seniors at 5 pm on the north ground. Come cheer!',
-    hoursAgo: 5,
-  },
-  {
-    author: 0,
-    anonymous: true,
-    tag: 'spotted',
-    content: 'Spotted: someone studying in the library at 7 am on a Sunday. Respect.',
-    hoursAgo: 8,
-  },
-  {
-    author: 0,
-    anonymous: false,
-    tag: 'academics',
-    content: 'Does anyone have notes for the data structures midsem? Happy to trade my DBMS notes.',
-    hoursAgo: 12,
-  },
-  {
-    author: 1,
-    anonymous: true,
-    tag: 'others',
-    content: 'The canteen samosa price went up again. This is the real inflation.',
-    hoursAgo: 20,
-  },
-  {
-    author: 1,
-    anonymous: false,
-    tag: 'events',
-    content:
-      'Photography club walk around the lake tomorrow at 6 am. Bring any camera, phones welcome.',
-    hoursAgo: 26,
-  },
-  {
-    author: 0,
-    anonymous: true,
-    tag: 'confession',
-    content: 'I still get lost between the old block and the new block. Third year.',
-    hoursAgo: 30,
-  },
-  {
-    author: 0,
-    anonymous: false,
-    tag: 'general',
-    content:
-      'Lost a blue water bottle near the basketball court. It has stickers, please DM me if found!',
-    hoursAgo: 40,
-  },
-  {
-    author: 1,
-    anonymous: true,
-    tag: 'academics',
-    content: 'Why is every assignment due at 11:59 pm on the same day?',
-    hoursAgo: 52,
-  },
-  {
-    author: 1,
-    anonymous: false,
-    tag: 'spotted',
-    content: 'Spotted a very confident dog leading the campus tour today 🐕',
-    hoursAgo: 60,
-  },
-  {
-    author: 0,
-    anonymous: false,
-    tag: null,
-    content: 'Welcome to Kovira, everyone! Be kind, post memes, win dares.',
-    hoursAgo: 72,
-  },
-];
-
-const DEMO_REACTIONS = ['😂', '🔥', '❤️', '💀', '👏'] as const;
-
-/** Seeds posts and memes by the demo students, with a few votes, reactions and likes. */
-export const seedFeed: SeedStep = (ctx) => {
-  const domain = ctx.config.campusDomain;
-  const authors = [
-    ctx.users.findByEmail(`riya@${domain}`),
-    ctx.users.findByEmail(`kabir@${domain}`),
-  ];
-  const [first, second] = authors;
-  if (!first || !second) return;
-  const now = ctx.now();
-  const q = sql(ctx.db);
-  DEMO_POSTS.forEach((post, i) => {
-    const author = authors[post.author]!;
-    const other = authors[1 - post.author]!;
-    const id = createPost(ctx, {
-      userId: author.id,
-      tag: post.tag,
-      content: post.content,
-      anonymous: post.anonymous,
-      createdAt: now - post.hoursAgo * 3_600_000,
-      free: true,
-    });
-    const at = now - post.hoursAgo * 3_600_000 + 60_000;
-    q.setVote.run(id, other.id, i % 4 === 3 ? 'down' : 'up', at);
-    if (i % 2 === 0) q.setVote.run(id, author.id, 'up', at);
-    q.setReaction.run(id, other.id, DEMO_REACTIONS[i % DEMO_REACTIONS.length], at);
-    if (i % 3 === 0)
-      q.setReaction.run(id, author.id, DEMO_REACTIONS[(i + 1) % DEMO_REACTIONS.length], at);
-  });
-  DEMO_MEMES.forEach((meme, i) => {
-    const author = authors[i % 2]!;
-    const other = authors[(i + 1) % 2]!;
-    const at = now - (i * 7 + 1) * 3_600_000;
-    const id = createMeme(ctx, {
-      userId: author.id,
-      imageUrl: `/api/feed/demo-memes/${i + 1}.svg`,
-      caption: meme.caption,
-      tag: meme.tag,
-      anonymous: i % 3 === 2,
-      createdAt: at,
-      free: true,
-    });
-    if (i % 3 !== 1) {
-      q.addLike.run(id, other.id, at + 60_000);
-      q.bumpMemeLikes.run(1, at + 60_000, author.id);
-    }
-  });
-};

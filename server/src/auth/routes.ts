@@ -1,12 +1,9 @@
 import { z } from 'zod';
-import type { RouteFamily, ServerContext } from '../context.js';
+import type { RouteFamily } from '../context.js';
 import { requireUser, signedInUser } from '../guard.js';
 import { HttpError, parse } from '../http.js';
-import { COIN_CATEGORIES } from '../ledger.js';
-import { toUserSummary, type UserRow } from '../users.js';
-
-export const REFERRAL_BONUS = 300;
-export const REFERRER_REWARD = 150;
+import { toUserSummary } from '../users.js';
+import { applyReferral, REFERRAL_BONUS, REFERRER_REWARD, skipReferral } from './queries.js';
 
 export const OTP_TEXTS = {
   wrongOrExpired: 'Invalid or expired verification code',
@@ -53,48 +50,6 @@ export function isCampusAddress(email: string, domain: string): boolean {
 
 function isLoopback(ip: string): boolean {
   return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
-}
-
-function applyReferral(ctx: ServerContext, user: UserRow, code: string) {
-  return ctx.db.transaction(() => {
-    const current = ctx.users.get(user.id);
-    if (!current) throw new HttpError(401, 'User not found');
-    if (current.referral_status === 'USED') {
-      throw new HttpError(409, 'You have already applied a referral code');
-    }
-    if (current.referral_status === 'SKIPPED') {
-      throw new HttpError(409, 'You skipped the referral code; this choice is permanent');
-    }
-    if (current.referral_code === code) {
-      throw new HttpError(400, 'You cannot use your own referral code');
-    }
-    const referrer = ctx.users.findByReferralCode(code);
-    if (!referrer) throw new HttpError(404, 'Invalid referral code');
-    const changed = ctx.db
-      .prepare(
-        `UPDATE users SET referral_status = 'USED', referred_by = ?, updated_at = ?
-         WHERE id = ? AND referral_status = 'NOT_USED'`,
-      )
-      .run(referrer.id, ctx.now(), current.id).changes;
-    if (changed !== 1) throw new HttpError(409, 'You have already applied a referral code');
-    const bonus = ctx.ledger.post({
-      userId: current.id,
-      amount: REFERRAL_BONUS,
-      category: COIN_CATEGORIES.referralBonus,
-      description: 'Referral bonus for joining with a friend’s code',
-      refType: 'referral',
-      refId: referrer.id,
-    });
-    ctx.ledger.post({
-      userId: referrer.id,
-      amount: REFERRER_REWARD,
-      category: COIN_CATEGORIES.referralReward,
-      description: `${current.full_name || 'A new student'} joined with your referral code`,
-      refType: 'referral',
-      refId: current.id,
-    });
-    return { referrer, newUser: current, coins: bonus.balance_after };
-  })();
 }
 
 /** Sign-in by campus e-mail code, the signed-in user's record and the referral step. */
@@ -165,37 +120,40 @@ export const authRoutes: RouteFamily = async (app, { ctx }) => {
     return { success: true, user: toUserSummary(signedInUser(req)) };
   });
 
-  app.post('/api/auth/referral/apply', { preHandler: auth }, async (req) => {
-    const { referralCode } = parse(ReferralBody, req.body ?? {});
-    const done = applyReferral(ctx, signedInUser(req), referralCode);
-    ctx.notify(done.referrer.id, {
-      type: 'REFERRAL',
-      title: 'Referral reward! 🎉',
-      message: `${done.newUser.full_name || 'A new student'} joined with your referral code: +${REFERRER_REWARD} coins`,
-      payload: { referredUserId: done.newUser.id, amount: REFERRER_REWARD },
-    });
-    return {
-      success: true,
-      message: `Referral code applied: +${REFERRAL_BONUS} bonus coins`,
-      bonus: REFERRAL_BONUS,
-      coins: done.coins,
-      referralStatus: 'USED',
-    };
-  });
+  app.post(
+    '/api/auth/referral/apply',
+    { preHandler: [auth, ctx.writeLimit('edits')] },
+    async (req) => {
+      const { referralCode } = parse(ReferralBody, req.body ?? {});
+      const done = applyReferral(ctx, signedInUser(req), referralCode);
+      ctx.notify(done.referrer.id, {
+        type: 'REFERRAL',
+        title: 'Referral reward! 🎉',
+        message: `${done.newUser.full_name || 'A new student'} joined with your referral code: +${REFERRER_REWARD} coins`,
+        payload: { referredUserId: done.newUser.id, amount: REFERRER_REWARD },
+      });
+      return {
+        success: true,
+        message: `Referral code applied: +${REFERRAL_BONUS} bonus coins`,
+        bonus: REFERRAL_BONUS,
+        coins: done.coins,
+        referralStatus: 'USED',
+      };
+    },
+  );
 
-  app.post('/api/auth/referral/skip', { preHandler: auth }, async (req) => {
-    parse(NoBody, req.body);
-    const user = signedInUser(req);
-    const current = ctx.users.get(user.id);
-    if (current?.referral_status === 'USED') {
-      throw new HttpError(409, 'You have already applied a referral code');
-    }
-    ctx.db
-      .prepare(
-        `UPDATE users SET referral_status = 'SKIPPED', updated_at = ?
-         WHERE id = ? AND referral_status = 'NOT_USED'`,
-      )
-      .run(ctx.now(), user.id);
-    return { success: true, referralStatus: 'SKIPPED' };
-  });
+  app.post(
+    '/api/auth/referral/skip',
+    { preHandler: [auth, ctx.writeLimit('edits')] },
+    async (req) => {
+      parse(NoBody, req.body);
+      const user = signedInUser(req);
+      const current = ctx.users.get(user.id);
+      if (current?.referral_status === 'USED') {
+        throw new HttpError(409, 'You have already applied a referral code');
+      }
+      skipReferral(ctx, user.id);
+      return { success: true, referralStatus: 'SKIPPED' };
+    },
+  );
 };

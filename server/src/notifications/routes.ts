@@ -1,0 +1,12 @@
+import type { RouteFamily } from '../context.js';
+import { requireUser, signedInUser } from '../guard.js';
+import { listNotifications } from './queries.js';
+
+/** The signed-in user's notifications, newest first. */
+export const notificationRoutes: RouteFamily = async (app, { ctx }) => {
+  const auth = requireUser(ctx);
+
+  app.get('/api/notifications', { preHandler: auth }, async (req) => {
+    return { success: true, notifications: listNotifications(ctx.db, signedInUser(req).id) };
+  });
+};

@@ -1,0 +1,26 @@
+import type { ServerContext } from '../context.js';
+
+/** Keeps a device's push token; a device that changes hands follows its new user. */
+export function registerPushToken(
+  ctx: ServerContext,
+  userId: string,
+  token: string,
+  platform: string,
+): void {
+  const at = ctx.now();
+  ctx.db
+    .prepare(
+      `INSERT INTO push_tokens (token, user_id, platform, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
+         updated_at = excluded.updated_at`,
+    )
+    .run(token, userId, platform, at, at);
+}
+
+/** Removes a push token of this user; gives whether one was removed. */
+export function withdrawPushToken(ctx: ServerContext, userId: string, token: string): boolean {
+  return (
+    ctx.db.prepare('DELETE FROM push_tokens WHERE token = ? AND user_id = ?').run(token, userId)
+      .changes > 0
+  );
+}

@@ -1,0 +1,131 @@
+import type { ServerContext } from '../context.js';
+import { HttpError } from '../http.js';
+import { objectNameAt, type UploadBucket } from '../storage.js';
+import { toUserProfile, type UserRow } from '../users.js';
+
+export const MATCH_AGE = { min: 18, max: 40 } as const;
+export const GENDERS = ['Male', 'Female', 'Other'] as const;
+export const PREFERRED_GENDERS = ['Male', 'Female', 'Everyone'] as const;
+
+/** Problems that keep a user from switching Match on. */
+export function matchProfileGaps(user: Pick<UserRow, 'gender' | 'age'>): string[] {
+  const gaps: string[] = [];
+  if (user.gender.trim() === '') gaps.push('your gender');
+  if (
+    user.age !== null &&
+    user.age !== 0 &&
+    (user.age < MATCH_AGE.min || user.age > MATCH_AGE.max)
+  ) {
+    gaps.push(`a valid age (${MATCH_AGE.min}–${MATCH_AGE.max})`);
+  }
+  return gaps;
+}
+
+/** The profile columns a user may change. */
+export type ProfileColumns = Partial<
+  Record<
+    | 'full_name'
+    | 'username'
+    | 'profile_image'
+    | 'batch'
+    | 'branch'
+    | 'roll_number'
+    | 'bio'
+    | 'is_profile_complete'
+    | 'interests'
+    | 'photos'
+    | 'hobbies'
+    | 'lifestyle'
+    | 'age'
+    | 'gender'
+    | 'preferred_gender',
+    unknown
+  >
+>;
+
+/** A change of the own profile: its columns and the picture addresses it brings. */
+export interface ProfileChange {
+  columns: ProfileColumns;
+  /** The new profile picture (either of its two field names), when given. */
+  pictures: (string | undefined)[];
+  /** The new match photos, when given. */
+  photos?: string[];
+}
+
+export const UPLOAD_FIRST = 'Upload the picture first';
+
+/**
+ * Picture addresses a profile may hold: every device loads them and the editor removes objects
+ * by the path read from them, so only the student's own uploads (or what the record already
+ * holds) are taken, never another student's object or an outside host.
+ */
+function checkPictures(
+  ctx: ServerContext,
+  origin: string,
+  current: UserRow,
+  change: ProfileChange,
+): void {
+  const ownObject = (address: string, bucket: UploadBucket) => {
+    const name = objectNameAt(address, origin, bucket);
+    return name !== null && ctx.objects.find(bucket, name)?.owner === current.id;
+  };
+  for (const picture of change.pictures) {
+    if (picture === undefined || picture === '' || picture === current.profile_image) continue;
+    if (!ownObject(picture, 'avatars')) throw new HttpError(400, UPLOAD_FIRST);
+  }
+  if (change.photos !== undefined) {
+    const kept = new Set(toUserProfile(current).photos);
+    for (const photo of change.photos) {
+      if (!kept.has(photo) && !ownObject(photo, 'matchmaking')) {
+        throw new HttpError(400, UPLOAD_FIRST);
+      }
+    }
+  }
+}
+
+/** Writes a change of the own profile in one transaction; a taken username is refused. */
+export function updateProfile(
+  ctx: ServerContext,
+  userId: string,
+  origin: string,
+  change: ProfileChange,
+): UserRow {
+  return ctx.db.transaction(() => {
+    const current = ctx.users.get(userId);
+    if (!current) throw new HttpError(401, 'User not found');
+    checkPictures(ctx, origin, current, change);
+    const { columns } = change;
+    if (columns.username !== undefined) {
+      const holder = ctx.db
+        .prepare<[string, string], { id: string }>(
+          'SELECT id FROM users WHERE username = ? AND id <> ?',
+        )
+        .get(columns.username as string, userId);
+      if (holder) throw new HttpError(409, 'Username already taken');
+    }
+    const keys = Object.keys(columns);
+    if (keys.length) {
+      const sets = [...keys.map((k) => `${k} = @${k}`), 'updated_at = @updated_at'].join(', ');
+      ctx.db
+        .prepare(`UPDATE users SET ${sets} WHERE id = @id`)
+        .run({ ...columns, updated_at: ctx.now(), id: userId });
+    }
+    const user = ctx.users.get(userId);
+    if (!user) throw new HttpError(401, 'User not found');
+    return user;
+  })();
+}
+
+/** The id of the user holding a username, if any. */
+export function usernameHolder(ctx: ServerContext, username: string): string | null {
+  const row = ctx.db
+    .prepare<[string], { id: string }>('SELECT id FROM users WHERE username = ?')
+    .get(username);
+  return row?.id ?? null;
+}
+
+export function setMatchEnabled(ctx: ServerContext, userId: string, on: boolean): void {
+  ctx.db
+    .prepare('UPDATE users SET match_enabled = ?, updated_at = ? WHERE id = ?')
+    .run(on ? 1 : 0, ctx.now(), userId);
+}
