@@ -156,3 +156,25 @@ test.describe('the square crop', () => {
     ).toBe(0);
   });
 });
+
+test('a large picture is shrunk to 1200 px on its longer side as a JPEG; what cannot be read stays', async ({
+  page,
+  served,
+}) => {
+  await openCrop(page, served.url, { width: 40, height: 40 });
+  const shrink = (w: number, h: number) =>
+    page.evaluate(
+      ([a, b]) => (window as unknown as HarnessWindow).__HARNESS__.shrink(a, b),
+      [w, h],
+    );
+  expect(await shrink(3000, 2000)).toEqual({
+    same: false,
+    name: 'big.jpg',
+    type: 'image/jpeg',
+    width: 1200,
+    height: 800,
+  });
+  expect(await shrink(900, 1500)).toMatchObject({ type: 'image/jpeg', width: 720, height: 1200 });
+  expect(await shrink(800, 600)).toMatchObject({ type: 'image/jpeg', width: 800, height: 600 });
+  expect(await shrink(0, 0)).toMatchObject({ same: true, name: 'broken.png' });
+});

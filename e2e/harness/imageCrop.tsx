@@ -1,11 +1,13 @@
 /**
  * Test page for the square crop: draws a picture of four coloured quarters (or takes an
- * address), opens the crop on it and records what "Save" hands back.
+ * address), opens the crop on it and records what "Save" hands back; it also runs the forms'
+ * shrinking of large pictures on a real canvas.
  */
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Toaster } from 'sonner';
 import '../../src/styles/index.css';
+import { shrinkLargeImage } from '../../src/profile/avatarPhoto';
 import { ImageCropModal } from '../../src/profile/ImageCropModal';
 
 interface HarnessConfig {
@@ -26,6 +28,11 @@ export interface CropHarness {
   closed: number;
   /** Decodes a saved data URL and reads the colours at the given points. */
   sample: (dataUrl: string, points: Array<[number, number]>) => Promise<Sampled>;
+  /** Shrinks a drawn PNG of the given size (or a file that is no picture) as the form would. */
+  shrink: (
+    width: number,
+    height: number,
+  ) => Promise<{ same: boolean; name: string; type: string; width: number; height: number }>;
 }
 
 /** The page's globals (another harness declares the same names with its own types). */
@@ -79,6 +86,23 @@ const record: CropHarness = {
       img.onerror = reject;
       img.src = dataUrl;
     }),
+  shrink: async (width, height) => {
+    const file =
+      width > 0
+        ? new File([await (await fetch(drawnPicture(width, height))).blob()], 'big.png', {
+            type: 'image/png',
+          })
+        : new File(['not a picture'], 'broken.png', { type: 'image/png' });
+    const out = await shrinkLargeImage(file);
+    const size = out === file ? null : await createImageBitmap(out);
+    return {
+      same: out === file,
+      name: out.name,
+      type: out.type,
+      width: size?.width ?? 0,
+      height: size?.height ?? 0,
+    };
+  },
 };
 page.__HARNESS__ = record;
 

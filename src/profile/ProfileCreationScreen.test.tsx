@@ -105,6 +105,8 @@ async function save() {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  // Failures the form only logs.
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
   taken = new Set(['riya_sharma']);
   hosted.lookups = [];
   hosted.lookup.mockImplementation(lookupAnswers);
@@ -114,6 +116,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.clearAllMocks();
+  vi.restoreAllMocks();
 });
 
 describe('the live username check', () => {

@@ -4,6 +4,7 @@
  * upload of the cropped picture and the removal of a stored avatar.
  */
 import { apiFetch } from '../core/apiFetch';
+import { decodePicture } from '../core/compressImage';
 import { backendClient } from '../core/settings';
 
 export const AVATAR_BUCKET = 'avatars';
@@ -78,29 +79,14 @@ export async function grabCameraFrame(
 
 export const SHRINK_LONGEST_SIDE = 1200;
 
-function decode(file: Blob): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const url = URL.createObjectURL(file);
-    const img = new Image();
-    img.onload = () => {
-      URL.revokeObjectURL(url);
-      resolve(img);
-    };
-    img.onerror = () => {
-      URL.revokeObjectURL(url);
-      reject(new Error('The picture could not be decoded'));
-    };
-    img.src = url;
-  });
-}
-
 /**
  * A large picture redrawn with its longer side at most 1200 px, as a JPEG at 0.8. Never
  * fails: whatever does not work gives back the file unchanged.
  */
 export async function shrinkLargeImage(file: File): Promise<File> {
   try {
-    const img = await decode(file);
+    const img = await decodePicture(file);
+    if (!img) return file;
     const longest = Math.max(img.naturalWidth, img.naturalHeight);
     if (!longest) return file;
     const scale = longest > SHRINK_LONGEST_SIDE ? SHRINK_LONGEST_SIDE / longest : 1;
