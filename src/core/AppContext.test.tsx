@@ -382,13 +382,26 @@ describe('refreshProfile', () => {
 describe('cached start', () => {
   const cached = { userId: 'u1', name: 'Cached Asha', coins: 77, interests: ['chess'] };
 
-  it('shows the cached record before any answer when the device is signed in', () => {
+  it('shows the cached record and connects before any answer when the device is signed in', async () => {
     signedIn();
     localStorage.setItem('kovira_profile_cache_v1', JSON.stringify(cached));
     serve({ '/bootstrap': () => new Promise(() => {}) });
     mount();
     expect(ctx.appState).toMatchObject({ ...cached, level: 1, role: null });
-    expect(fakes.sockets).toHaveLength(1);
+    // The realtime client loads with this first connection, which needs no answer.
+    await waitFor(() => expect(fakes.sockets).toHaveLength(1));
+    expect(getSocket()).toBe(fakes.sockets[0]);
+  });
+
+  it('opens no connection when the provider is gone before the realtime client has loaded', async () => {
+    signedIn();
+    localStorage.setItem('kovira_profile_cache_v1', JSON.stringify(cached));
+    serve({ '/bootstrap': () => new Promise(() => {}) });
+    const view = mount();
+    view.unmount();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(fakes.sockets).toHaveLength(0);
+    expect(getSocket()).toBeNull();
   });
 
   it('ignores the cache without kovira_authenticated', () => {

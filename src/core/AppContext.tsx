@@ -16,7 +16,7 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import { toast } from 'sonner';
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { answerGuard, markSignedOut } from './answerGuard';
 import { apiFetch } from './apiFetch';
 import { errorText } from './errorText';
@@ -169,7 +169,7 @@ export function initialAppState(): AppState {
 
 /** The 16 fields kept on the device, each checked on its own when read back. */
 const cacheFields = {
-  userId: z.string().nullable(),
+  userId: z.nullable(z.string()),
   coins: z.number(),
   quizWins: z.number(),
   matches: z.number(),
@@ -184,7 +184,7 @@ const cacheFields = {
   year: z.string(),
   bio: z.string(),
   interests: z.array(z.string()),
-  role: z.string().nullable(),
+  role: z.nullable(z.string()),
 };
 type CacheField = keyof typeof cacheFields;
 type ProfileCache = Partial<Pick<AppState, CacheField>>;
