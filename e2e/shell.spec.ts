@@ -67,7 +67,11 @@ test('a first sign-in leads through profile creation to home; sign-out returns t
   await expect(title(page, 'Create Your Profile')).toBeVisible();
   await expect(nav(page)).toHaveCount(0);
   expect(await address(page)).toBe('/');
-  await exitButton(page, 'onComplete').click();
+  await page.getByLabel('Full Name *').fill('First Timer');
+  await page.getByLabel('Username *').fill('first_timer');
+  await expect(page.getByText('✓ Available')).toBeVisible();
+  await page.getByRole('button', { name: 'Save & Continue' }).click();
+  await expect(page.getByText('Profile created successfully! 🎉')).toBeVisible();
   await expect(title(page, 'Home')).toBeVisible();
   await expect(nav(page)).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('kovira_onboarding_completed'))).toBe(
@@ -384,6 +388,13 @@ test.describe('signed-in device', () => {
       ['onNavigateToFeedback', 'Feedback'],
       ['onBack', 'Settings'],
       ['onNavigateToEditProfile', 'Edit Profile'],
+    ]);
+    // The editor's own back control leads back to the settings.
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(title(page, 'Settings')).toBeVisible();
+    await walk(page, [
+      ['onBack', 'Home'],
+      ['onProfileClick', 'Profile'],
       ['onNavigateToLeaderboard', 'Leaderboard'],
       ['onBack', 'Profile'],
       ['onBack', 'Home'],

@@ -31,6 +31,7 @@ export const WRITE_KINDS = {
   edits: 'changes to your account',
   dares: 'dares',
   dareMoves: 'dare actions',
+  pushSends: 'phone notification sends',
 } as const;
 
 export type WriteKind = keyof typeof WRITE_KINDS;
@@ -49,6 +50,7 @@ export const WRITE_LIMIT_DEFAULTS: Record<WriteKind, WriteRule> = {
   edits: { max: 300, windowMs: HOUR },
   dares: { max: 30, windowMs: HOUR },
   dareMoves: { max: 1200, windowMs: HOUR },
+  pushSends: { max: 30, windowMs: HOUR },
 };
 
 export function isWriteKind(name: string): name is WriteKind {
