@@ -236,47 +236,55 @@ export function AdminUsersTab() {
   const closeRecordOf = (user: AdminUserRecord) =>
     setRecord((open) => (open && open.user_id === user.user_id ? null : open));
 
-  const ban = async (user: AdminUserRecord) => {
-    const name = nameOf(user);
-    const typed = window.prompt(`Enter reason for banning ${name}:`);
-    const reason = typed?.trim();
-    if (!reason) return;
+  /** Sends a ban or unban; on success the list reloads and the user's record closes. */
+  const changeStanding = async (
+    user: AdminUserRecord,
+    request: () => Promise<unknown>,
+    done: string,
+    fallback: string,
+  ) => {
     try {
-      const answer = await banUser(user.user_id, reason);
+      const answer = await request();
       if (!succeeded(answer)) {
-        toast.error(answerError(answer) ?? 'Failed to ban user');
+        toast.error(answerError(answer) ?? fallback);
         return;
       }
-      toast.success(`User ${name} banned successfully.`);
+      toast.success(done);
       closeRecordOf(user);
       void load();
     } catch (err) {
-      toast.error(errorText(err, 'Failed to ban user'));
+      toast.error(errorText(err, fallback));
     }
   };
 
-  const unban = async (user: AdminUserRecord) => {
+  const ban = (user: AdminUserRecord) => {
+    const name = nameOf(user);
+    const reason = window.prompt(`Enter reason for banning ${name}:`)?.trim();
+    if (!reason) return;
+    void changeStanding(
+      user,
+      () => banUser(user.user_id, reason),
+      `User ${name} banned successfully.`,
+      'Failed to ban user',
+    );
+  };
+
+  const unban = (user: AdminUserRecord) => {
     const name = nameOf(user);
     if (!window.confirm(`Restore active access for ${name}?`)) return;
-    try {
-      const answer = await unbanUser(user.user_id);
-      if (!succeeded(answer)) {
-        toast.error(answerError(answer) ?? 'Failed to unban user');
-        return;
-      }
-      toast.success(`User ${name} restored to active.`);
-      closeRecordOf(user);
-      void load();
-    } catch (err) {
-      toast.error(errorText(err, 'Failed to unban user'));
-    }
+    void changeStanding(
+      user,
+      () => unbanUser(user.user_id),
+      `User ${name} restored to active.`,
+      'Failed to unban user',
+    );
   };
 
   const listed = filterUsers(users, search);
   const actions: Actions = {
     onView: setRecord,
-    onBan: (u) => void ban(u),
-    onUnban: (u) => void unban(u),
+    onBan: ban,
+    onUnban: unban,
   };
 
   return (
