@@ -12,8 +12,7 @@ import type { Served } from '../e2e/support/fixtures';
 import { signInPage } from '../e2e/support/session';
 import type { Db } from '../server/src/db.js';
 import { startTestServer, type TestServer } from '../server/src/testing.js';
-import { buildApp, freePort, median } from './client';
-import { autocannon } from './server';
+import { autocannon, buildApp, freePort, median } from './tools.js';
 
 const STUDENTS = 10_000;
 const LEDGER_ROWS = 200_000;
@@ -188,7 +187,12 @@ export async function run(): Promise<void> {
     await serverFigures(server, viewer.token);
 
     browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
-    await browserFigures(browser, { url: origin, dataDir: server.dataDir, server });
+    await browserFigures(browser, {
+      url: origin,
+      dataDir: server.dataDir,
+      server,
+      clock: server.clock,
+    });
   } finally {
     await browser?.close();
     await server?.stop();

@@ -1,6 +1,7 @@
 import { seedBadgeProgress } from './badges/seed.js';
 import { seedChat } from './chat/seed.js';
 import type { SeedStep, ServerContext } from './context.js';
+import { seedDares } from './dares/seed.js';
 import { seedFeed } from './feed/seed.js';
 import { seedCampusBoard } from './leaderboards/seed.js';
 import { seedDemoStudents } from './user/seed.js';
@@ -10,6 +11,7 @@ export const SEED_STEPS: SeedStep[] = [
   seedDemoStudents,
   seedFeed,
   seedChat,
+  seedDares,
   seedCampusBoard,
   seedBadgeProgress,
 ];

@@ -1,7 +1,9 @@
 import { Suspense, useState } from 'react';
+import { FeedSkeleton } from '../core/FeedSkeleton';
 import { lazyNamed } from '../shell/lazy';
 import { StandInScreen, exit } from '../shell/StandInScreen';
 
+const EditProfileScreen = lazyNamed(() => import('./EditProfileScreen'), 'EditProfileScreen');
 const MyBadgesScreen = lazyNamed(() => import('../rewards/MyBadgesScreen'), 'MyBadgesScreen');
 
 export interface ProfileScreenProps {
@@ -13,7 +15,7 @@ export interface ProfileScreenProps {
   onNavigateToLeaderboard?: () => void;
 }
 
-/** Stand-in of the profile page; the own page opens the badge collection in its place. */
+/** Stand-in of the profile page; the profile editor and the badge collection are the real ones. */
 export function ProfileScreen({
   targetUserId,
   initialEditMode = false,
@@ -22,6 +24,7 @@ export function ProfileScreen({
   onNavigateToLeaderboard,
 }: ProfileScreenProps) {
   const own = !targetUserId;
+  const [editing, setEditing] = useState(initialEditMode && own);
   const [badgesOpen, setBadgesOpen] = useState(false);
   if (own && badgesOpen) {
     return (
@@ -30,11 +33,19 @@ export function ProfileScreen({
       </Suspense>
     );
   }
+  if (editing) {
+    return (
+      <Suspense fallback={<FeedSkeleton />}>
+        <EditProfileScreen onBack={initialEditMode && onBack ? onBack : () => setEditing(false)} />
+      </Suspense>
+    );
+  }
   return (
     <StandInScreen
       title={initialEditMode ? 'Edit Profile' : 'Profile'}
       onBack={onBack}
       exits={[
+        own ? exit('Edit Profile', 'onEdit', () => setEditing(true)) : null,
         own ? exit('Settings', 'onSettingsClick', onSettingsClick) : null,
         exit('Leaderboard', 'onNavigateToLeaderboard', onNavigateToLeaderboard),
         own ? exit('Badges', 'badges', () => setBadgesOpen(true)) : null,
