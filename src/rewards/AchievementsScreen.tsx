@@ -6,6 +6,7 @@ import { Trophy } from 'lucide-react';
 import { BackButton } from '../core/BackButton';
 import { useApp, type AppState } from '../core/AppContext';
 import { ProgressBar } from './BadgeCard';
+import './rewardScreen.css';
 import './badges.css';
 
 export interface AchievementsScreenProps {
@@ -125,10 +126,10 @@ export function AchievementsScreen({ onBack }: AchievementsScreenProps) {
   const unlocked = all.filter((a) => count(a.counter(appState)) >= a.requirement).length;
   const percent = Math.round((unlocked / all.length) * 100);
   return (
-    <section className="kv-badges kv-achievements" aria-label="Achievements">
-      <header className="kv-badges__head">
+    <section className="kv-reward-screen kv-achievements" aria-label="Achievements">
+      <header className="kv-reward-head">
         <div className="kv-badges__bar">
-          <BackButton className="kv-round-back" data-exit="onBack" onClick={onBack} />
+          <BackButton className="kv-round-button" data-exit="onBack" onClick={onBack} />
           <div className="kv-badges__titles">
             <h1 className="kv-badges__title">Achievements</h1>
             <p className="kv-badges__count">

@@ -23,6 +23,7 @@ import {
 } from './leaderboard';
 import { LeaderboardPodium } from './LeaderboardPodium';
 import { LeaderboardRow } from './LeaderboardRow';
+import './rewardScreen.css';
 import './leaderboard.css';
 
 export interface LeaderboardScreenProps {
@@ -95,10 +96,10 @@ export function LeaderboardScreen({ onBack }: LeaderboardScreenProps) {
   const state = loading ? 'loading' : error ? 'error' : list.length === 0 ? 'empty' : 'list';
 
   return (
-    <section className="kv-leaderboard" aria-labelledby={titleId}>
-      <header className="kv-leaderboard__head">
+    <section className="kv-reward-screen kv-leaderboard" aria-labelledby={titleId}>
+      <header className="kv-reward-head">
         <div className="kv-leaderboard__bar">
-          <BackButton className="kv-leaderboard__icon-button" data-exit="onBack" onClick={onBack} />
+          <BackButton className="kv-round-button" data-exit="onBack" onClick={onBack} />
           <div className="kv-leaderboard__title-row">
             <LeaderboardEmblem className="kv-leaderboard__emblem" size={22} aria-hidden="true" />
             <h1 id={titleId} className="kv-leaderboard__title">
@@ -107,7 +108,7 @@ export function LeaderboardScreen({ onBack }: LeaderboardScreenProps) {
           </div>
           <button
             type="button"
-            className={`kv-leaderboard__icon-button${refreshing ? ' kv-leaderboard__icon-button--spinning' : ''}`}
+            className={`kv-round-button${refreshing ? ' kv-round-button--spinning' : ''}`}
             aria-label="Refresh"
             disabled={refreshing}
             onClick={refresh}

@@ -9,6 +9,7 @@ import { BackButton } from '../core/BackButton';
 import { useBadges, type Badge } from './BadgeContext';
 import { BadgeCard } from './BadgeCard';
 import { BadgeDetailModal } from './BadgeDetailModal';
+import './rewardScreen.css';
 import './badges.css';
 
 export interface MyBadgesScreenProps {
@@ -36,10 +37,10 @@ export function MyBadgesScreen({ onBack }: MyBadgesScreenProps) {
   const current = TABS.find((t) => t.tab === selected)!;
   const list = lists[selected];
   return (
-    <section className="kv-badges" aria-labelledby={titleId}>
-      <header className="kv-badges__head">
+    <section className="kv-reward-screen kv-badges" aria-labelledby={titleId}>
+      <header className="kv-reward-head">
         <div className="kv-badges__bar">
-          <BackButton className="kv-round-back" data-exit="onBack" onClick={onBack} />
+          <BackButton className="kv-round-button" data-exit="onBack" onClick={onBack} />
           <div className="kv-badges__titles">
             <h1 id={titleId} className="kv-badges__title">
               My Badges
