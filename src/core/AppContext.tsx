@@ -130,8 +130,10 @@ export interface AppContextValue {
   incrementQuizWins: () => void;
   incrementMatches: () => void;
   incrementMemeLikes: (count?: number) => void;
-  applyReferralCode: (code: string) => Promise<void>;
-  skipReferral: () => Promise<void>;
+  /** Gives whether the server took the code; raises a failed request. */
+  applyReferralCode: (code: string) => Promise<boolean>;
+  /** Gives whether the server took the skip; never raises. */
+  skipReferral: () => Promise<boolean>;
   setMatchEnabled: (on: boolean) => Promise<void>;
   setDailyAnswered: (answered: boolean | null) => void;
   generateReferralCode: () => string;
@@ -440,13 +442,13 @@ export function AppProvider({ children }: { children: ReactNode }) {
   );
 
   const applyReferralCode = useCallback(
-    async (code: string): Promise<void> => {
+    async (code: string): Promise<boolean> => {
       try {
         const answer: unknown = await apiFetch('/auth/referral/apply', {
           method: 'POST',
           body: JSON.stringify({ referralCode: code }),
         });
-        if (!isRecord(answer) || !answer.success) return;
+        if (!isRecord(answer) || !answer.success) return false;
         toast.success('Referral code applied! 🎉', {
           description: '+300 bonus coins added to your account',
         });
@@ -455,19 +457,21 @@ export function AppProvider({ children }: { children: ReactNode }) {
         throw err;
       }
       await refreshProfile();
+      return true;
     },
     [refreshProfile],
   );
 
-  const skipReferral = useCallback(async (): Promise<void> => {
+  const skipReferral = useCallback(async (): Promise<boolean> => {
     try {
       const answer: unknown = await apiFetch('/auth/referral/skip', { method: 'POST' });
-      if (!isRecord(answer) || !answer.success) return;
+      if (!isRecord(answer) || !answer.success) return false;
     } catch (err) {
       toast.error(errorText(err, 'Failed to skip referral'));
-      return;
+      return false;
     }
     await refreshProfile();
+    return true;
   }, [refreshProfile]);
 
   const setMatchEnabled = useCallback(async (on: boolean): Promise<void> => {
