@@ -54,6 +54,11 @@ export interface ServerContext {
   publicOrigin(req: FastifyRequest): string;
   /** Contributions of the feature families to /api/bootstrap. */
   bootstrapFields: BootstrapField[];
+  /**
+   * Removes what can no longer be used (ended sessions, expired tokens and sign-in codes,
+   * uploads no record took up); runs at start and hourly. Gives how many rows went.
+   */
+  purge(): Record<string, number>;
 }
 
 /** A REST family: a Fastify plugin registered from the list in app.ts. */

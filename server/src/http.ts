@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import type { z } from 'zod';
+import { STORED_FILE_POLICY } from './headers.js';
 
 /** A refusal with a status and a text fit for a toast. */
 export class HttpError extends Error {
@@ -220,6 +221,7 @@ export function sendStoredFile(
     .header('Content-Type', object.mime)
     .header('Content-Length', object.size)
     .header('Cache-Control', 'public, max-age=31536000, immutable')
+    .header('Content-Security-Policy', STORED_FILE_POLICY)
     .header('X-Content-Type-Options', 'nosniff')
     .send(fs.createReadStream(object.file));
 }

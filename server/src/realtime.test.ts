@@ -124,10 +124,12 @@ describe('the realtime channel', () => {
     expect(await got).toEqual({ totalUnread: 1 });
     expect(s2.connected).toBe(true);
 
-    // A refresh token presented twice ends its session, and that session's connection too.
+    // A refresh token presented again after its reuse window ends its session, and that
+    // session's connection too.
     const refresh = (token: string) =>
       server.api('/auth/v1/token?grant_type=refresh_token', { body: { refresh_token: token } });
     expect((await refresh(second.refreshToken)).status).toBe(200);
+    server.clock.advance(10_001);
     const closedToo = new Promise((resolve) => s2.once('disconnect', resolve));
     expect((await refresh(second.refreshToken)).status).toBe(400);
     expect(await closedToo).toBe('io server disconnect');

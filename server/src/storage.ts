@@ -51,9 +51,32 @@ export interface StoredObject {
   created_at: number;
 }
 
+const PUBLIC_PREFIX = '/storage/v1/object/public/';
+
 /** Path of the public address of an object: `/storage/v1/object/public/<bucket>/<name>`. */
 export function publicObjectPath(bucket: string, name: string): string {
-  return `/storage/v1/object/public/${bucket}/${name}`;
+  return `${PUBLIC_PREFIX}${bucket}/${name}`;
+}
+
+/** Bucket and name of an upload's public address (full or path only); none for another. */
+export function storedObjectOf(address: string): { bucket: string; name: string } | null {
+  let pathname = address;
+  if (/^https?:\/\//i.test(address)) {
+    try {
+      pathname = new URL(address).pathname;
+    } catch {
+      return null;
+    }
+  }
+  if (!pathname.startsWith(PUBLIC_PREFIX)) return null;
+  const rest = pathname.slice(PUBLIC_PREFIX.length);
+  const slash = rest.indexOf('/');
+  if (slash <= 0 || slash === rest.length - 1) return null;
+  try {
+    return { bucket: rest.slice(0, slash), name: decodeURIComponent(rest.slice(slash + 1)) };
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -111,8 +134,18 @@ export class ObjectStore {
     return path.join(this.root, bucket, ...name.split('/'));
   }
 
-  /** Stores bytes under a name the server makes; the owner may later remove it. */
-  save(bucket: string, owner: string, bytes: Buffer, kind: PictureKind): StoredObject {
+  /**
+   * Stores bytes under a name the server makes; the owner may later remove it. An object that
+   * is not `claimed` at once waits for a record to take it up (`claimAddresses`) and is
+   * removed by the purge when none does.
+   */
+  save(
+    bucket: string,
+    owner: string,
+    bytes: Buffer,
+    kind: PictureKind,
+    options: { claimed: boolean } = { claimed: true },
+  ): StoredObject {
     const id = crypto.randomUUID();
     const row: StoredObject = {
       id,
@@ -129,10 +162,10 @@ export class ObjectStore {
     try {
       this.db
         .prepare(
-          `INSERT INTO storage_objects (id, bucket, name, owner, mime, size, created_at)
-           VALUES (@id, @bucket, @name, @owner, @mime, @size, @created_at)`,
+          `INSERT INTO storage_objects (id, bucket, name, owner, mime, size, created_at, claimed)
+           VALUES (@id, @bucket, @name, @owner, @mime, @size, @created_at, @claimed)`,
         )
-        .run(row);
+        .run({ ...row, claimed: options.claimed ? 1 : 0 });
     } catch (error) {
       fs.rmSync(file, { force: true });
       throw error;
@@ -147,6 +180,31 @@ export class ObjectStore {
       )
       .get(bucket, name);
     return row ? { ...row, file: this.file(row.bucket, row.name) } : null;
+  }
+
+  /**
+   * Marks the owner's uploads named by these addresses (full or path only) as taken up by a
+   * record, so they stay. Addresses of other owners or of no upload are ignored.
+   */
+  claimAddresses(owner: string, addresses: readonly string[]): void {
+    const claim = this.db.prepare(
+      'UPDATE storage_objects SET claimed = 1 WHERE bucket = ? AND name = ? AND owner = ? AND claimed = 0',
+    );
+    for (const address of addresses) {
+      const found = storedObjectOf(address);
+      if (found) claim.run(found.bucket, found.name, owner);
+    }
+  }
+
+  /** Removes the uploads no record took up within `graceMs`; gives how many went. */
+  purgeUnclaimed(graceMs: number): number {
+    const stale = this.db
+      .prepare<[number], StoredObject>(
+        'DELETE FROM storage_objects WHERE claimed = 0 AND created_at <= ? RETURNING *',
+      )
+      .all(this.now() - graceMs);
+    for (const row of stale) fs.rmSync(this.file(row.bucket, row.name), { force: true });
+    return stale.length;
   }
 
   /** Removes the named objects of a bucket that belong to the owner; gives what was removed. */

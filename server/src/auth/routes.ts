@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { isDirectLoopback } from '../clientAddress.js';
 import type { RouteFamily } from '../context.js';
 import { requireUser, signedInUser } from '../guard.js';
 import { HttpError, parse } from '../http.js';
@@ -7,7 +8,7 @@ import { applyReferral, REFERRAL_BONUS, REFERRER_REWARD, skipReferral } from './
 
 export const OTP_TEXTS = {
   wrongOrExpired: 'Invalid or expired verification code',
-  tooManyAttempts: 'Too many attempts. Please request a new code.',
+  tooManyAttempts: 'Too many attempts. Please try again later.',
   clientLimit: 'Too many code requests from this device. Please wait a few minutes and try again.',
   sendFailed: "We couldn't send the code right now. Please try again.",
 } as const;
@@ -48,10 +49,6 @@ export function isCampusAddress(email: string, domain: string): boolean {
   return /^[a-z0-9._-]+$/.test(email.slice(0, -suffix.length));
 }
 
-function isLoopback(ip: string): boolean {
-  return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
-}
-
 /** Sign-in by campus e-mail code, the signed-in user's record and the referral step. */
 export const authRoutes: RouteFamily = async (app, { ctx }) => {
   const { config } = ctx;
@@ -78,7 +75,7 @@ export const authRoutes: RouteFamily = async (app, { ctx }) => {
         validMinutes: Math.round(config.otpTtlMs / 60_000),
       });
     } catch (error) {
-      ctx.otp.discard(email);
+      ctx.otp.discard(issued.id);
       config.log(`[mail] could not send a sign-in code: ${(error as Error).message}`);
       throw new HttpError(502, OTP_TEXTS.sendFailed);
     }
@@ -108,9 +105,12 @@ export const authRoutes: RouteFamily = async (app, { ctx }) => {
   });
 
   if (config.devMailbox) {
-    // Hands out sign-in codes, so only to clients on this machine.
+    // Hands out sign-in codes, so only to clients on this machine that connect directly: a
+    // reverse proxy on the same host would make every remote client look local.
     app.get('/api/dev/mailbox', async (req) => {
-      if (!isLoopback(req.ip)) throw new HttpError(403, 'The development mailbox is local only');
+      if (!isDirectLoopback(req.raw)) {
+        throw new HttpError(403, 'The development mailbox is local only');
+      }
       const { email } = parse(MailboxQuery, req.query, 'query');
       return { success: true, messages: ctx.mailer.mailbox?.read(email) ?? [] };
     });
