@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { signInViaApi } from './api';
 import type { Served } from './fixtures';
 
@@ -12,6 +12,8 @@ export interface PageSession {
 export interface SignInPageOptions {
   /** Fields of the first-run profile to save before the page loads; false keeps it incomplete. */
   profile?: Record<string, unknown> | false;
+  /** Store the hosted session as already expired, so that the page refreshes it at start. */
+  expired?: boolean;
 }
 
 const DEFAULT_PROFILE = {
@@ -60,10 +62,11 @@ function authProfile(record: Record<string, unknown>, email: string) {
 /**
  * Signs `email` in through the REST server and seeds the page's storage as a code sign-in
  * leaves it (tokens, flags, the cached profile and e-mail, the hosted client's session), so
- * that the next page load starts signed in. Call before `page.goto`.
+ * that the next page load starts signed in. Call before `page.goto`; given a browser context,
+ * every tab of it is seeded as it first loads.
  */
 export async function signInPage(
-  page: Page,
+  page: Page | BrowserContext,
   served: Served,
   email: string,
   options: SignInPageOptions = {},
@@ -93,7 +96,7 @@ export async function signInPage(
   const complete = profile.isProfileComplete === true;
 
   const now = Math.floor(Date.now() / 1000);
-  const expiresAt = tokenExpiry(session.accessToken) ?? now + 3600;
+  const expiresAt = options.expired ? now - 60 : (tokenExpiry(session.accessToken) ?? now + 3600);
   const hosted = {
     access_token: session.accessToken,
     refresh_token: session.refreshToken,

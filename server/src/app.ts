@@ -43,7 +43,7 @@ import { loadSecrets } from './secrets.js';
 import { seedDemoCampus } from './seed.js';
 import { Sessions } from './session.js';
 import { ObjectStore } from './storage.js';
-import { listenFailure } from './startup.js';
+import { dataFolderFailure, listenFailure } from './startup.js';
 import { Users } from './users.js';
 
 /** The REST families, each a Fastify plugin; a new family is one more entry. */
@@ -127,7 +127,11 @@ function publicOriginOf(config: ServerConfig) {
 
 export async function buildServer(input: ServerConfigInput): Promise<FastifyInstance> {
   const config = resolveConfig(input);
-  fs.mkdirSync(config.dataDir, { recursive: true });
+  try {
+    fs.mkdirSync(config.dataDir, { recursive: true });
+  } catch (error) {
+    throw dataFolderFailure(error, config.dataDir) ?? error;
+  }
   const secrets = loadSecrets(config.dataDir, config);
   const db = openDatabase(config.dataDir);
   const now = config.now;

@@ -47,13 +47,10 @@ export function openDatabase(dataDir: string, migrationsDir = MIGRATIONS_DIR): D
     db.pragma('busy_timeout = 5000');
     const problems = db.pragma('quick_check', { simple: false }) as { quick_check: string }[];
     if (problems.length !== 1 || problems[0].quick_check !== 'ok') {
-      throw damaged(
-        file,
-        problems
-          .map((p) => p.quick_check)
-          .join('; ')
-          .slice(0, 200),
-      );
+      const found = problems
+        .flatMap((p) => p.quick_check.split('\n'))
+        .filter((line) => line.trim() && !line.startsWith('***'));
+      throw damaged(file, found.slice(0, 2).join('; ').slice(0, 160));
     }
     migrate(db, migrationsDir);
     return db;

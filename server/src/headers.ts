@@ -105,9 +105,11 @@ export function installSecurityHeaders(
     if (type.startsWith('text/html')) {
       reply.header('content-security-policy', pagePolicy());
       reply.header('x-frame-options', 'DENY');
-    } else if (type.startsWith('application/json') || type === '') {
+    } else if (type.startsWith('application/json')) {
       reply.header('content-security-policy', API_POLICY);
     }
+    // An answer without a body (204, a 304 of a cached page) sets none: a browser would lay it
+    // over the cached page's own.
     return payload;
   });
 }

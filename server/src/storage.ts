@@ -51,32 +51,9 @@ export interface StoredObject {
   created_at: number;
 }
 
-const PUBLIC_PREFIX = '/storage/v1/object/public/';
-
 /** Path of the public address of an object: `/storage/v1/object/public/<bucket>/<name>`. */
 export function publicObjectPath(bucket: string, name: string): string {
-  return `${PUBLIC_PREFIX}${bucket}/${name}`;
-}
-
-/** Bucket and name of an upload's public address (full or path only); none for another. */
-export function storedObjectOf(address: string): { bucket: string; name: string } | null {
-  let pathname = address;
-  if (/^https?:\/\//i.test(address)) {
-    try {
-      pathname = new URL(address).pathname;
-    } catch {
-      return null;
-    }
-  }
-  if (!pathname.startsWith(PUBLIC_PREFIX)) return null;
-  const rest = pathname.slice(PUBLIC_PREFIX.length);
-  const slash = rest.indexOf('/');
-  if (slash <= 0 || slash === rest.length - 1) return null;
-  try {
-    return { bucket: rest.slice(0, slash), name: decodeURIComponent(rest.slice(slash + 1)) };
-  } catch {
-    return null;
-  }
+  return `/storage/v1/object/public/${bucket}/${name}`;
 }
 
 /**
@@ -136,7 +113,7 @@ export class ObjectStore {
 
   /**
    * Stores bytes under a name the server makes; the owner may later remove it. An object that
-   * is not `claimed` at once waits for a record to take it up (`claimAddresses`) and is
+   * is not `claimed` at once waits for a record to take it up (`claim`) and is
    * removed by the purge when none does.
    */
   save(
@@ -182,18 +159,13 @@ export class ObjectStore {
     return row ? { ...row, file: this.file(row.bucket, row.name) } : null;
   }
 
-  /**
-   * Marks the owner's uploads named by these addresses (full or path only) as taken up by a
-   * record, so they stay. Addresses of other owners or of no upload are ignored.
-   */
-  claimAddresses(owner: string, addresses: readonly string[]): void {
-    const claim = this.db.prepare(
-      'UPDATE storage_objects SET claimed = 1 WHERE bucket = ? AND name = ? AND owner = ? AND claimed = 0',
-    );
-    for (const address of addresses) {
-      const found = storedObjectOf(address);
-      if (found) claim.run(found.bucket, found.name, owner);
-    }
+  /** Marks an upload as taken up by a record that shows it, so that it stays. */
+  claim(bucket: string, name: string): void {
+    this.db
+      .prepare(
+        'UPDATE storage_objects SET claimed = 1 WHERE bucket = ? AND name = ? AND claimed = 0',
+      )
+      .run(bucket, name);
   }
 
   /** Removes the uploads no record took up within `graceMs`; gives how many went. */

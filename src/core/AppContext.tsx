@@ -16,7 +16,7 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import { toast } from 'sonner';
-import { z } from 'zod';
+import { z } from './zod';
 import { answerGuard, markSignedOut } from './answerGuard';
 import { apiFetch } from './apiFetch';
 import { backendClient, DEFAULT_AVATAR_URL } from './settings';

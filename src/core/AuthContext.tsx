@@ -13,7 +13,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { Session } from '@supabase/supabase-js';
-import { z } from 'zod';
+import { z } from './zod';
 import { answerGuard, markSignedOut } from './answerGuard';
 import { apiFetch } from './apiFetch';
 import { backendClient } from './settings';

@@ -196,6 +196,57 @@ describe('limits per client and the development mailbox', () => {
     expect(local.json().messages[0].code).toMatch(/^\d{6}$/);
   });
 
+  it.each<[string, Record<string, string>]>([
+    ['X-Forwarded-For', { 'x-forwarded-for': '203.0.113.9' }],
+    ['Forwarded', { forwarded: 'for=203.0.113.9;proto=https' }],
+    ['X-Real-IP', { 'x-real-ip': '203.0.113.9' }],
+    ['a forwarded loopback address', { 'x-forwarded-for': '127.0.0.1' }],
+  ])(
+    'refuses the mailbox to a request forwarded over loopback (%s), with or without TRUST_PROXY',
+    async (_case, headers) => {
+      const proxied = await startTestServer({ trustProxy: ['loopback'] });
+      try {
+        await proxied.api('/api/auth/otp/send', { body: { email: 'victim@tarnwick.edu' } });
+        for (const target of [server, proxied]) {
+          const answer = await target.api('/api/dev/mailbox?email=victim@tarnwick.edu', {
+            headers,
+          });
+          expect(answer).toMatchObject({
+            status: 403,
+            body: { error: 'The development mailbox is local only' },
+          });
+        }
+        const direct = await proxied.api('/api/dev/mailbox?email=victim@tarnwick.edu');
+        expect(direct.body.messages[0].code).toMatch(/^\d{6}$/);
+      } finally {
+        await proxied.stop();
+      }
+    },
+  );
+
+  it('keys the code limit by the forwarded address only behind a trusted proxy', async () => {
+    const limit = { max: 1, windowMs: 60_000 };
+    const direct = await startTestServer({ otpClientLimit: limit });
+    const proxied = await startTestServer({ otpClientLimit: limit, trustProxy: ['127.0.0.1'] });
+    try {
+      const ask = (target: TestServer, email: string, client: string) =>
+        target.api('/api/auth/otp/send', {
+          body: { email },
+          headers: { 'x-forwarded-for': client },
+        });
+      // Behind the proxy every client has its own count.
+      expect((await ask(proxied, 'p1@tarnwick.edu', '198.51.100.1')).status).toBe(200);
+      expect((await ask(proxied, 'p2@tarnwick.edu', '198.51.100.2')).status).toBe(200);
+      expect((await ask(proxied, 'p3@tarnwick.edu', '198.51.100.1')).status).toBe(429);
+      // Without it a forged header changes nothing: the connection's address counts.
+      expect((await ask(direct, 'd1@tarnwick.edu', '198.51.100.1')).status).toBe(200);
+      expect((await ask(direct, 'd2@tarnwick.edu', '198.51.100.2')).status).toBe(429);
+    } finally {
+      await direct.stop();
+      await proxied.stop();
+    }
+  });
+
   it('has no mailbox endpoint when the development setting is off', async () => {
     const quiet = await startTestServer({ devMailbox: false });
     try {

@@ -389,14 +389,18 @@ export interface NewMeme {
 /** Stores a meme (also for the meme upload); an anonymous one is paid for in the same transaction. */
 export function createMeme(ctx: ServerContext, input: NewMeme): string {
   const id = crypto.randomUUID();
+  const imageUrl = input.imageUrl.startsWith('/')
+    ? input.imageUrl
+    : ownPicturePath(ctx, input.imageUrl);
   ctx.db.transaction(() => {
     if (input.anonymous && !input.free) chargeAnonymous(ctx, input.userId, 'meme', id);
+    // The meme takes up the uploaded picture it shows, which then stays.
+    const stored = storedMemeName(imageUrl);
+    if (stored) ctx.objects.claim(MEMES_BUCKET, stored);
     sql(ctx.db).insertMeme.run({
       id,
       user_id: input.userId,
-      image_url: input.imageUrl.startsWith('/')
-        ? input.imageUrl
-        : ownPicturePath(ctx, input.imageUrl),
+      image_url: imageUrl,
       caption: input.caption,
       tag: input.tag ?? null,
       is_anonymous: input.anonymous ? 1 : 0,
