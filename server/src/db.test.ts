@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer, startServer } from './app.js';
-import { DATABASE_FILE, MIGRATIONS_DIR, openDatabase } from './db.js';
+import { DATABASE_FILE, MIGRATIONS_DIR, openDatabase, ReadsUntilWrite } from './db.js';
 import { loadSecrets, SECRETS_FILE } from './secrets.js';
 import { StartupError } from './startup.js';
 
@@ -147,6 +147,37 @@ describe('a data folder that cannot serve refuses to start, with one line that n
     expect(plain.prepare('SELECT COUNT(*) FROM sqlite_master').pluck().get()).toBe(2);
     plain.close();
     expect(() => openDatabase(dataDir)).toThrow(/is damaged/);
+  });
+});
+
+describe('reads kept until a write', () => {
+  it('answer again from memory until any row changes through the connection', () => {
+    const db = openDatabase(tempDir());
+    db.exec('CREATE TABLE notes (n INTEGER)');
+    const kept = new ReadsUntilWrite<number>(db);
+    let reads = 0;
+    const count = () =>
+      kept.get('count', () => {
+        reads += 1;
+        return db.prepare('SELECT COUNT(*) FROM notes').pluck().get() as number;
+      });
+    expect([count(), count()]).toEqual([0, 0]);
+    expect(reads).toBe(1);
+    db.prepare('INSERT INTO notes (n) VALUES (1)').run();
+    expect(count()).toBe(1);
+    // A write that changes no row keeps what was read; one that does not commit drops it.
+    db.prepare('DELETE FROM notes WHERE n = 99').run();
+    expect(count()).toBe(1);
+    expect(reads).toBe(2);
+    expect(() =>
+      db.transaction(() => {
+        db.prepare('INSERT INTO notes (n) VALUES (2)').run();
+        throw new Error('rolled back');
+      })(),
+    ).toThrow('rolled back');
+    expect(count()).toBe(1);
+    expect(reads).toBe(3);
+    db.close();
   });
 });
 

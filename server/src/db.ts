@@ -117,3 +117,36 @@ export function migrate(db: Db, dir = MIGRATIONS_DIR): string[] {
   }
   return done;
 }
+
+/**
+ * Results of reads kept until anything is written through the connection (the server's only
+ * one): a read that many clients repeat (the first page of the feed, polled by every open app)
+ * is worked out once per change instead of once per request, and never answers stale data.
+ */
+export class ReadsUntilWrite<T> {
+  private readonly changes;
+  private seen = -1;
+  private readonly kept = new Map<string, T>();
+
+  constructor(
+    db: Db,
+    private readonly most = 64,
+  ) {
+    this.changes = db.prepare<[], number>('SELECT total_changes()').pluck();
+  }
+
+  get(key: string, read: () => T): T {
+    const changes = this.changes.get() as number;
+    if (changes !== this.seen) {
+      this.kept.clear();
+      this.seen = changes;
+    }
+    let value = this.kept.get(key);
+    if (value === undefined) {
+      value = read();
+      if (this.kept.size >= this.most) this.kept.clear();
+      this.kept.set(key, value);
+    }
+    return value;
+  }
+}

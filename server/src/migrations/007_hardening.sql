@@ -27,3 +27,7 @@ CREATE INDEX storage_objects_unclaimed ON storage_objects (created_at) WHERE cla
 -- The hourly purge finds expired refresh tokens and ended sessions by these.
 CREATE INDEX refresh_tokens_by_expiry ON refresh_tokens (expires_at);
 CREATE INDEX sessions_ended ON sessions (revoked_at) WHERE revoked_at IS NOT NULL;
+
+-- The feed page counts each post's votes and reactions: from these indexes alone.
+CREATE INDEX post_votes_counts ON post_votes (post_id, vote);
+CREATE INDEX post_reactions_counts ON post_reactions (post_id, emoji);
