@@ -55,16 +55,21 @@ test('two tabs refreshing an expired session together, one losing the answer, bo
   await expect
     .poll(() => presented.filter((t) => t === session.refreshToken).length)
     .toBeGreaterThan(1);
-  // Both tabs hold a working token of the same, still open session.
+  // The tabs share the storage: it holds the rotated pair, which works, and after a reload both
+  // tabs start from it signed in.
+  const stored = async () =>
+    JSON.parse((await first.evaluate(() => localStorage.getItem('kovira-auth'))) ?? '{}') as {
+      access_token?: string;
+      refresh_token?: string;
+    };
+  await expect.poll(async () => (await stored()).refresh_token).not.toBe(session.refreshToken);
+  const me = await first.request.get(`${served.url}/api/auth/me`, {
+    headers: { authorization: `Bearer ${(await stored()).access_token}` },
+  });
+  expect(me.status()).toBe(200);
   for (const page of [first, second]) {
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('kovira_token')))
-      .not.toBe(session.accessToken);
-    const token = await page.evaluate(() => localStorage.getItem('kovira_token'));
-    const me = await page.request.get(`${served.url}/api/auth/me`, {
-      headers: { authorization: `Bearer ${token}` },
-    });
-    expect(me.status()).toBe(200);
+    await page.reload();
+    await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
   }
   const ended = served.server.db
     .prepare('SELECT COUNT(*) FROM sessions WHERE user_id = ? AND revoked_at IS NOT NULL')

@@ -128,11 +128,17 @@ export async function signInPage(
   if (session.refreshToken) entries.kovira_refresh_token = session.refreshToken;
   if (complete) entries.kovira_onboarding_completed = 'true';
 
-  // Seed once per tab: a reload later in the test must see what the app itself left.
-  await page.addInitScript((seed) => {
-    if (sessionStorage.getItem('e2e_seeded')) return;
-    sessionStorage.setItem('e2e_seeded', '1');
-    for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
-  }, entries);
+  // Seed once per tab (once for all tabs of a context, which share the storage): a reload or a
+  // second tab later in the test must see what the app itself left.
+  const perContext = 'newPage' in page;
+  await page.addInitScript(
+    ({ seed, shared }) => {
+      const marks = shared ? localStorage : sessionStorage;
+      if (marks.getItem('e2e_seeded')) return;
+      for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
+      marks.setItem('e2e_seeded', '1');
+    },
+    { seed: entries, shared: perContext },
+  );
   return session;
 }

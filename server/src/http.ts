@@ -241,10 +241,16 @@ export function installRequestTimeouts(
   app: FastifyInstance,
   limits: { requestMs: number; uploadMs: number },
 ): void {
+  const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
+  const clear = (req: FastifyRequest) => {
+    clearTimeout(timers.get(req));
+    timers.delete(req);
+  };
   app.addHook('onRequest', (req, reply, done) => {
     const multipart = /^multipart\//i.test(req.headers['content-type'] ?? '');
     const timer = setTimeout(
       () => {
+        timers.delete(req);
         const res = reply.raw;
         if (!res.headersSent && !res.writableEnded) {
           reply.hijack();
@@ -261,9 +267,11 @@ export function installRequestTimeouts(
       multipart ? limits.uploadMs : limits.requestMs,
     );
     timer.unref();
-    reply.raw.once('close', () => clearTimeout(timer));
+    timers.set(req, timer);
     done();
   });
+  app.addHook('onResponse', async (req) => clear(req));
+  app.addHook('onRequestAbort', async (req) => clear(req));
 }
 
 /**
