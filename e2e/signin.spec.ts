@@ -190,6 +190,21 @@ test('six pasted digits fill the boxes and are checked', async ({ page, served }
   await expect(page.getByText('Create Your Profile')).toBeVisible();
 });
 
+test('a code autofilled into the first box fills the six boxes and is checked', async ({
+  page,
+  served,
+}) => {
+  await gatesPassed(page);
+  await page.goto(served.url);
+  const email = `autofill@${DOMAIN}`;
+  await requestCode(page, email);
+  const code = await readCode(served, email);
+  // The phone's one-time-code autofill sets the whole code as the first box's value.
+  await page.getByLabel('Digit 1').fill(code);
+  await expect(page.getByLabel('Digit 6')).toHaveValue(code[5]);
+  await expect(page.getByText('Create Your Profile')).toBeVisible();
+});
+
 test('a code can be sent again once the countdown ends', async ({ page, clocked }) => {
   await gatesPassed(page);
   await page.clock.install();

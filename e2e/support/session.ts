@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { signInViaApi } from './api';
 import type { Served } from './fixtures';
 
@@ -60,17 +60,15 @@ function authProfile(record: Record<string, unknown>, email: string) {
 }
 
 /**
- * Signs `email` in through the REST server and seeds the page's storage as a code sign-in
- * leaves it (tokens, flags, the cached profile and e-mail, the hosted client's session), so
- * that the next page load starts signed in. Call before `page.goto`; given a browser context,
- * every tab of it is seeded as it first loads.
+ * Signs `email` in through the REST server and gives the page storage a code sign-in leaves
+ * (tokens, flags, the cached profile and e-mail, the hosted client's session).
  */
-export async function signInPage(
-  page: Page | BrowserContext,
-  served: Served,
+export async function signedInStorage(
+  request: APIRequestContext,
+  served: Pick<Served, 'url'>,
   email: string,
   options: SignInPageOptions = {},
-): Promise<PageSession> {
+): Promise<{ session: PageSession; entries: Record<string, string> }> {
   const signedIn = await signInViaApi(served, email);
   const session: PageSession = {
     accessToken: signedIn.token,
@@ -85,13 +83,13 @@ export async function signInPage(
       .split('@')[0]
       .replace(/[^a-z0-9_]/gi, '')
       .toLowerCase()}`;
-    const saved = await page.request.put(`${served.url}/api/user/profile`, {
+    const saved = await request.put(`${served.url}/api/user/profile`, {
       headers: auth,
       data: { username, ...update },
     });
     if (!saved.ok()) throw new Error(`profile save failed: ${await saved.text()}`);
   }
-  const read = await page.request.get(`${served.url}/api/user/profile`, { headers: auth });
+  const read = await request.get(`${served.url}/api/user/profile`, { headers: auth });
   const profile = ((await read.json()) as { profile?: Record<string, unknown> }).profile ?? {};
   const complete = profile.isProfileComplete === true;
 
@@ -127,18 +125,44 @@ export async function signInPage(
   };
   if (session.refreshToken) entries.kovira_refresh_token = session.refreshToken;
   if (complete) entries.kovira_onboarding_completed = 'true';
+  return { session, entries };
+}
 
-  // Seed once per tab (once for all tabs of a context, which share the storage): a reload or a
-  // second tab later in the test must see what the app itself left.
-  const perContext = 'newPage' in page;
-  await page.addInitScript(
-    ({ seed, shared }) => {
-      const marks = shared ? localStorage : sessionStorage;
-      if (marks.getItem('e2e_seeded')) return;
-      for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
-      marks.setItem('e2e_seeded', '1');
-    },
-    { seed: entries, shared: perContext },
-  );
+/**
+ * Signs `email` in through the REST server and seeds the page's storage as a code sign-in
+ * leaves it, so that the next page load starts signed in. Call before `page.goto`.
+ */
+export async function signInPage(
+  page: Page,
+  served: Served,
+  email: string,
+  options: SignInPageOptions = {},
+): Promise<PageSession> {
+  const { session, entries } = await signedInStorage(page.request, served, email, options);
+  // Seed once per tab: a reload later in the test must see what the app itself left.
+  await page.addInitScript((seed) => {
+    if (sessionStorage.getItem('e2e_seeded')) return;
+    sessionStorage.setItem('e2e_seeded', '1');
+    for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
+  }, entries);
+  return session;
+}
+
+/**
+ * As `signInPage`, for every tab of a browser context: they share the storage, which is seeded
+ * once, by the first tab that loads.
+ */
+export async function signInContext(
+  context: BrowserContext,
+  served: Served,
+  email: string,
+  options: SignInPageOptions = {},
+): Promise<PageSession> {
+  const { session, entries } = await signedInStorage(context.request, served, email, options);
+  await context.addInitScript((seed) => {
+    if (localStorage.getItem('e2e_seeded')) return;
+    for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
+    localStorage.setItem('e2e_seeded', '1');
+  }, entries);
   return session;
 }

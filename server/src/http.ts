@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import type { z } from 'zod';
+import { isDirectLoopback } from './clientAddress.js';
 import { STORED_FILE_POLICY } from './headers.js';
 
 /** A refusal with a status and a text fit for a toast. */
@@ -193,6 +194,20 @@ export function installJsonParser(app: FastifyInstance): void {
     }
     parseJson(req, text, done);
   });
+}
+
+/** The address a request counts as coming from (for limits and logs; `TRUST_PROXY` applies). */
+export function clientAddress(req: FastifyRequest): string {
+  return req.ip;
+}
+
+/**
+ * Whether a request was made on this machine straight to the server (the development mailbox
+ * and push outbox): a loopback connection without forwarding headers, since a reverse proxy on
+ * the same host would make every remote client look local.
+ */
+export function isLocalRequest(req: FastifyRequest): boolean {
+  return isDirectLoopback(req.raw);
 }
 
 /** The bearer token of an `Authorization` header, or none. */

@@ -29,6 +29,9 @@ export const WRITE_KINDS = {
   uploadBytes: 'of uploads',
   votes: 'votes, reactions and likes',
   edits: 'changes to your account',
+  dares: 'dares',
+  dareMoves: 'dare actions',
+  pushSends: 'phone notification sends',
 } as const;
 
 export type WriteKind = keyof typeof WRITE_KINDS;
@@ -45,6 +48,9 @@ export const WRITE_LIMIT_DEFAULTS: Record<WriteKind, WriteRule> = {
   uploadBytes: { max: 200 * MB, windowMs: DAY },
   votes: { max: 1200, windowMs: HOUR },
   edits: { max: 300, windowMs: HOUR },
+  dares: { max: 30, windowMs: HOUR },
+  dareMoves: { max: 1200, windowMs: HOUR },
+  pushSends: { max: 30, windowMs: HOUR },
 };
 
 export function isWriteKind(name: string): name is WriteKind {

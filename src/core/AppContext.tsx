@@ -16,11 +16,13 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import { toast } from 'sonner';
-import { z } from './zod';
+import * as z from 'zod/mini';
 import { answerGuard, markSignedOut } from './answerGuard';
 import { apiFetch } from './apiFetch';
-import { backendClient, DEFAULT_AVATAR_URL } from './settings';
-import { getSocket, openSocket, setSocket } from './socket';
+import { errorText } from './errorText';
+import { refreshAfterReconnect } from './reconnectRefresh';
+import { DEFAULT_AVATAR_URL } from './settings';
+import { connectAppSocket } from './socket';
 import {
   isRecord,
   localKeys,
@@ -128,8 +130,10 @@ export interface AppContextValue {
   incrementQuizWins: () => void;
   incrementMatches: () => void;
   incrementMemeLikes: (count?: number) => void;
-  applyReferralCode: (code: string) => Promise<void>;
-  skipReferral: () => Promise<void>;
+  /** Gives whether the server took the code; raises a failed request. */
+  applyReferralCode: (code: string) => Promise<boolean>;
+  /** Gives whether the server took the skip; never raises. */
+  skipReferral: () => Promise<boolean>;
   setMatchEnabled: (on: boolean) => Promise<void>;
   setDailyAnswered: (answered: boolean | null) => void;
   generateReferralCode: () => string;
@@ -165,7 +169,7 @@ export function initialAppState(): AppState {
 
 /** The 16 fields kept on the device, each checked on its own when read back. */
 const cacheFields = {
-  userId: z.string().nullable(),
+  userId: z.nullable(z.string()),
   coins: z.number(),
   quizWins: z.number(),
   matches: z.number(),
@@ -180,7 +184,7 @@ const cacheFields = {
   year: z.string(),
   bio: z.string(),
   interests: z.array(z.string()),
-  role: z.string().nullable(),
+  role: z.nullable(z.string()),
 };
 type CacheField = keyof typeof cacheFields;
 type ProfileCache = Partial<Pick<AppState, CacheField>>;
@@ -256,10 +260,6 @@ function unreadFromUpdate(payload: Record<string, unknown>): number {
   const single = payload.unreadCount;
   if (single !== undefined && single !== null && single !== 0) return toCount(single);
   return 0;
-}
-
-function errorText(err: unknown, fallback: string): string {
-  return err instanceof Error && err.message ? err.message : fallback;
 }
 
 function dispatch(name: string, detail: unknown): void {
@@ -375,86 +375,59 @@ export function AppProvider({ children }: { children: ReactNode }) {
   const userId = appState.userId;
   useEffect(() => {
     if (!userId || !readString(KEYS.token)) return;
-    /** The token of the latest handshake, so a refusal can tell whether a fresher one waits. */
-    let sentToken = '';
-    let closed = false;
-    const socket = openSocket((token) => (sentToken = token));
-    setSocket(socket);
+    return connectAppSocket((socket) => {
+      let connects = 0;
+      socket.on('connect', () => {
+        connects += 1;
+        try {
+          socket.emit('setPresencePrivacy', {
+            hideLastSeen: readString(KEYS.prefShowLastSeen) === 'false',
+          });
+        } catch {
+          /* the server hears it on the next connect */
+        }
+        // Pushes missed while the connection was down are not replayed: re-read the counters.
+        if (connects > 1) {
+          void refreshProfile();
+          // A reconnect is the connection coming back: the lists reload too.
+          refreshAfterReconnect();
+        }
+      });
 
-    let connects = 0;
-    socket.on('connect', () => {
-      connects += 1;
-      try {
-        socket.emit('setPresencePrivacy', {
-          hideLastSeen: readString(KEYS.prefShowLastSeen) === 'false',
-        });
-      } catch {
-        /* the server hears it on the next connect */
-      }
-      // Pushes missed while the connection was down are not replayed: re-read the counters.
-      if (connects > 1) void refreshProfile();
-    });
-
-    socket.on('notification', (payload: unknown) => {
-      if (!isRecord(payload)) return;
-      const record = payload.notification;
-      if (payload.event === 'INSERT') {
-        flushSync(() =>
-          setAppState((s) => ({ ...s, unreadNotificationsCount: s.unreadNotificationsCount + 1 })),
-        );
-        dispatch(APP_EVENTS.newNotification, record);
-      } else if (payload.event === 'UPDATE') {
-        if (isRecord(record) && record.is_read === true) {
+      socket.on('notification', (payload: unknown) => {
+        if (!isRecord(payload)) return;
+        const record = payload.notification;
+        if (payload.event === 'INSERT') {
           flushSync(() =>
             setAppState((s) => ({
               ...s,
-              unreadNotificationsCount: Math.max(0, s.unreadNotificationsCount - 1),
+              unreadNotificationsCount: s.unreadNotificationsCount + 1,
             })),
           );
+          dispatch(APP_EVENTS.newNotification, record);
+        } else if (payload.event === 'UPDATE') {
+          if (isRecord(record) && record.is_read === true) {
+            flushSync(() =>
+              setAppState((s) => ({
+                ...s,
+                unreadNotificationsCount: Math.max(0, s.unreadNotificationsCount - 1),
+              })),
+            );
+          }
+          dispatch(APP_EVENTS.notificationUpdated, record);
         }
-        dispatch(APP_EVENTS.notificationUpdated, record);
+      });
+
+      socket.on('unreadCountUpdate', (payload: unknown) => {
+        const count = isRecord(payload) ? unreadFromUpdate(payload) : 0;
+        flushSync(() => setAppState((s) => ({ ...s, unreadMessagesCount: count })));
+        dispatch(APP_EVENTS.unreadUpdated, payload);
+      });
+
+      for (const [serverEvent, windowEvent] of FORWARDED_EVENTS) {
+        socket.on(serverEvent, (payload: unknown) => dispatch(windowEvent, payload));
       }
     });
-
-    socket.on('unreadCountUpdate', (payload: unknown) => {
-      const count = isRecord(payload) ? unreadFromUpdate(payload) : 0;
-      flushSync(() => setAppState((s) => ({ ...s, unreadMessagesCount: count })));
-      dispatch(APP_EVENTS.unreadUpdated, payload);
-    });
-
-    for (const [serverEvent, windowEvent] of FORWARDED_EVENTS) {
-      socket.on(serverEvent, (payload: unknown) => dispatch(windowEvent, payload));
-    }
-
-    /** After a refusal: one more handshake when a token other than the refused one is stored. */
-    const retryIfFresher = () =>
-      setTimeout(() => {
-        if (closed || socket.active) return;
-        const stored = readString(KEYS.token);
-        if (stored && stored !== sentToken) socket.connect();
-      }, 0);
-
-    // A refused handshake (an expired token) leaves the connection idle; it is tried again
-    // once, each time the hosted client has stored a fresh token.
-    const { data } = backendClient.auth.onAuthStateChange((event, session) => {
-      // A new sign-in of the same user: the shell stores its token, which is tried if fresh.
-      if (event === 'SIGNED_IN') retryIfFresher();
-      if (event !== 'TOKEN_REFRESHED' || !session?.access_token || socket.active) return;
-      writeString(KEYS.token, session.access_token);
-      socket.connect();
-    });
-    // The token may have been refreshed while the refused handshake was on its way (a resume
-    // from the background refreshes both at once): then the fresh one is tried at once.
-    socket.on('connect_error', () => {
-      if (!socket.active) retryIfFresher(); // else not refused: the client keeps trying
-    });
-
-    return () => {
-      closed = true;
-      data.subscription.unsubscribe();
-      if (getSocket() === socket) setSocket(null);
-      socket.disconnect();
-    };
   }, [userId, refreshProfile]);
 
   const startRefresh = useCallback(() => void refreshProfile(), [refreshProfile]);
@@ -469,13 +442,13 @@ export function AppProvider({ children }: { children: ReactNode }) {
   );
 
   const applyReferralCode = useCallback(
-    async (code: string): Promise<void> => {
+    async (code: string): Promise<boolean> => {
       try {
         const answer: unknown = await apiFetch('/auth/referral/apply', {
           method: 'POST',
           body: JSON.stringify({ referralCode: code }),
         });
-        if (!isRecord(answer) || !answer.success) return;
+        if (!isRecord(answer) || !answer.success) return false;
         toast.success('Referral code applied! 🎉', {
           description: '+300 bonus coins added to your account',
         });
@@ -484,19 +457,21 @@ export function AppProvider({ children }: { children: ReactNode }) {
         throw err;
       }
       await refreshProfile();
+      return true;
     },
     [refreshProfile],
   );
 
-  const skipReferral = useCallback(async (): Promise<void> => {
+  const skipReferral = useCallback(async (): Promise<boolean> => {
     try {
       const answer: unknown = await apiFetch('/auth/referral/skip', { method: 'POST' });
-      if (!isRecord(answer) || !answer.success) return;
+      if (!isRecord(answer) || !answer.success) return false;
     } catch (err) {
       toast.error(errorText(err, 'Failed to skip referral'));
-      return;
+      return false;
     }
     await refreshProfile();
+    return true;
   }, [refreshProfile]);
 
   const setMatchEnabled = useCallback(async (on: boolean): Promise<void> => {

@@ -12,8 +12,8 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import type { Session } from '@supabase/supabase-js';
-import { z } from './zod';
+import type { Session } from '@supabase/auth-js';
+import * as z from 'zod/mini';
 import { answerGuard, markSignedOut } from './answerGuard';
 import { apiFetch } from './apiFetch';
 import { backendClient } from './settings';
@@ -123,6 +123,22 @@ async function readHostedSession(warning: string): Promise<Session | null> {
     console.warn(warning, err);
     return null;
   }
+}
+
+/**
+ * Ends the hosted session on this device only (the user's other devices stay signed in).
+ * When that fails, its stored copy is dropped all the same, so that no request takes its
+ * token. Never raises.
+ */
+export async function endHostedSessionHere(): Promise<void> {
+  try {
+    const { error } = await backendClient.auth.signOut({ scope: 'local' });
+    if (!error) return;
+    console.warn('Supabase local signOut error:', error);
+  } catch (err) {
+    console.warn('Supabase local signOut error:', err);
+  }
+  removeKey(KEYS.hostedSession);
 }
 
 export const AuthContext = createContext<AuthContextValue | null>(null);

@@ -88,24 +88,12 @@ export function setNativePlatform(platform: NativePlatform | null): void {
   current = platform ?? capacitorPlatform;
 }
 
-export function getNativePlatform(): NativePlatform {
-  return current;
-}
-
 /** Yes when the page runs inside the native shell; asked anew at each call. */
 export function isNative(): boolean {
   try {
     return current.isNative();
   } catch {
     return false;
-  }
-}
-
-export function nativePlatformName(): string {
-  try {
-    return current.platform();
-  } catch {
-    return 'web';
   }
 }
 

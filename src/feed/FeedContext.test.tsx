@@ -14,6 +14,7 @@ import {
   writeFeedCache,
 } from './FeedContext';
 import type { Post } from './types';
+import { markSignedOut } from '../core/answerGuard';
 
 const h = vi.hoisted(() => ({
   app: { appState: { userId: 'u1' as string | null }, refreshProfile: vi.fn(async () => {}) },
@@ -247,6 +248,41 @@ describe('device cache', () => {
     h.app.appState.userId = null;
     rerender();
     await settle();
+    expect(result.current.posts).toEqual([]);
+    expect(localStorage.getItem(FEED_CACHE_KEY)).toBeNull();
+  });
+});
+
+describe('sign-out', () => {
+  it('drops first pages and later pages that answer after a sign-out', async () => {
+    postsPage = { success: true, posts: [rawPost('a'), rawPost('b')], nextCursor: 'c1' };
+    const { result, rerender } = await mountFeed();
+    const first = deferred<unknown>();
+    const later = deferred<unknown>();
+    route = (path) =>
+      path === '/feed/posts'
+        ? first.promise
+        : path === '/feed/posts?cursor=c1'
+          ? later.promise
+          : defaultRoute(path);
+    let refreshed!: Promise<void>;
+    let paged!: Promise<void>;
+    act(() => {
+      refreshed = result.current.refreshFeed();
+      paged = result.current.loadMorePosts();
+    });
+
+    // The sign-out: the app state resets and the feed lists and cache go.
+    markSignedOut();
+    localStorage.removeItem('kovira_authenticated');
+    h.app.appState.userId = null;
+    rerender();
+    await settle();
+    expect(result.current.posts).toEqual([]);
+
+    first.resolve({ success: true, posts: [rawPost('x')], nextCursor: null });
+    later.resolve({ success: true, posts: [rawPost('y')], nextCursor: null });
+    await act(() => Promise.all([refreshed, paged]));
     expect(result.current.posts).toEqual([]);
     expect(localStorage.getItem(FEED_CACHE_KEY)).toBeNull();
   });

@@ -20,10 +20,12 @@ import {
   type ReactNode,
 } from 'react';
 import { toast } from 'sonner';
+import { answerGuard } from '../core/answerGuard';
 import { apiFetch } from '../core/apiFetch';
+import { errorText } from '../core/errorText';
 import { useApp } from '../core/AppContext';
 import { formatRelativeTime, haptic, scheduleOnFrame } from '../core/helpers';
-import { readJSON, readString, removeKey, writeJSON } from '../core/storage';
+import { isRecord, readJSON, readString, removeKey, writeJSON } from '../core/storage';
 import type { FeedItemId, Meme, Post, Vote } from './types';
 import { KEYS } from '../core/storageKeys';
 
@@ -73,10 +75,6 @@ export interface FeedCache {
   memes: RawItem[];
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
 function cachedList(value: unknown): RawItem[] {
   return Array.isArray(value) ? value.filter(isRawItem) : [];
 }
@@ -84,7 +82,7 @@ function cachedList(value: unknown): RawItem[] {
 /** Both cached first pages, as the server sent them; empty when not signed in or unreadable. */
 export function readFeedCache(): FeedCache {
   if (readString(AUTHENTICATED_KEY) !== 'true') return { posts: [], memes: [] };
-  const stored = readJSON<Record<string, unknown> | null>(FEED_CACHE_KEY, isObject, null);
+  const stored = readJSON<Record<string, unknown> | null>(FEED_CACHE_KEY, isRecord, null);
   if (!stored) return { posts: [], memes: [] };
   return { posts: cachedList(stored.posts), memes: cachedList(stored.memes) };
 }
@@ -341,11 +339,7 @@ function asVote(value: unknown): Vote | null {
 }
 
 function asReactions(value: unknown): Record<string, number> {
-  return isObject(value) ? (value as Record<string, number>) : {};
-}
-
-function errorText(err: unknown, fallback: string): string {
-  return err instanceof Error && err.message ? err.message : fallback;
+  return isRecord(value) ? (value as Record<string, number>) : {};
 }
 
 function createFeedEngine(
@@ -436,11 +430,13 @@ function createFeedEngine(
   }
 
   async function refreshFeed(): Promise<void> {
+    // An answer that arrives after a sign-out neither refills the lists nor the device cache.
+    const live = answerGuard();
     const posts = apiFetch<PageAnswer>('/feed/posts').catch(() => null);
     const memes = apiFetch<PageAnswer>('/feed/memes').catch(() => null);
     await Promise.all([
-      posts.then((answer) => applyFirst('posts', answer)),
-      memes.then((answer) => applyFirst('memes', answer)),
+      posts.then((answer) => live() && applyFirst('posts', answer)),
+      memes.then((answer) => live() && applyFirst('memes', answer)),
     ]);
   }
 
@@ -450,12 +446,13 @@ function createFeedEngine(
     inFlight[kind] = true;
     const loadingKey = kind === 'posts' ? 'loadingMorePosts' : 'loadingMoreMemes';
     set({ [loadingKey]: true });
+    const live = answerGuard();
     try {
       const answer = await apiFetch<PageAnswer>(
         `/feed/${kind}?cursor=${encodeURIComponent(cursor)}`,
       );
       const raw = answer?.[kind];
-      if (answer?.success && Array.isArray(raw)) {
+      if (live() && answer?.success && Array.isArray(raw)) {
         const list = appendPage(view[kind] as Identified[], raw);
         cursors[kind] = normaliseCursor(answer.nextCursor);
         paged[kind] = true;
@@ -602,7 +599,7 @@ function createFeedEngine(
   }
 
   function onReactionUpdate(detail: unknown) {
-    if (!isObject(detail)) return;
+    if (!isRecord(detail)) return;
     const postId = detail.postId;
     if (typeof postId !== 'string' && typeof postId !== 'number') return;
     if ((pins.get(String(postId)) ?? 0) > Date.now()) return;

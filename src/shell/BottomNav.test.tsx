@@ -147,6 +147,44 @@ describe('BottomNav', () => {
     expect(isHidden(nav())).toBe(false);
   });
 
+  it.each([
+    ['the window regains the focus', () => window.dispatchEvent(new Event('focus'))],
+    ['the page is shown again', () => document.dispatchEvent(new Event('visibilitychange'))],
+  ])('comes back from a cancelled picker when %s, unless a sheet is open', async (_when, back) => {
+    const { nav } = renderNav();
+    const sheet = document.createElement('div');
+    sheet.setAttribute('data-bottom-sheet', '');
+    await act(async () => document.getElementById('sheets')!.append(sheet));
+    act(() => fireEvent.click(screen.getByText('camera')));
+    act(back);
+    expect(isHidden(nav())).toBe(true);
+    await act(async () => sheet.remove());
+    expect(isHidden(nav())).toBe(false);
+
+    // A camera control outside any sheet: cancelling the system picker changes nothing.
+    act(() => fireEvent.click(screen.getByText('camera')));
+    expect(isHidden(nav())).toBe(true);
+    act(back);
+    expect(isHidden(nav())).toBe(false);
+  });
+
+  it('a file input that kept the focus after its picker closed counts as typing, not as a picker', () => {
+    const { nav } = renderNav();
+    const file = document.createElement('input');
+    file.type = 'file';
+    document.getElementById('sheets')!.append(file);
+    act(() => {
+      file.focus();
+      fireEvent.click(file);
+    });
+    expect(isHidden(nav())).toBe(true);
+    act(() => window.dispatchEvent(new Event('focus')));
+    expect(isHidden(nav())).toBe(true); // still focused: an input counts as typing
+    act(() => screen.getByText('camera').focus());
+    act(() => window.dispatchEvent(new Event('focus')));
+    expect(isHidden(nav())).toBe(false);
+  });
+
   it('hides for the on-screen keyboard and starts afresh when the width changes', () => {
     const size = (width: number, height: number) =>
       act(() => {

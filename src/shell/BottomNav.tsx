@@ -44,8 +44,12 @@ function focusedTypingElement(): HTMLElement | null {
   return isTypingElement(el) && el.isConnected ? el : null;
 }
 
+function sheetOrDialogOpen(): boolean {
+  return document.querySelector('[data-bottom-sheet], [role="dialog"]') !== null;
+}
+
 function pickerStillOpen(): boolean {
-  if (document.querySelector('[data-bottom-sheet], [role="dialog"]')) return true;
+  if (sheetOrDialogOpen()) return true;
   const el = document.activeElement;
   return el instanceof HTMLInputElement && el.type === 'file';
 }
@@ -174,6 +178,24 @@ export function BottomNav({ activeTab, onTabChange, screen }: BottomNavProps) {
     });
     return () => observer.disconnect();
   }, [pickerOpen, setFlag]);
+
+  // Back from a system picker (the window regains focus, the page is shown again): a cancelled
+  // picker changes nothing on the page, so the flags are checked again here. The picker has
+  // closed by then, so a file input that kept the focus no longer counts as one.
+  useEffect(() => {
+    const recheck = () => {
+      if (document.visibilityState === 'hidden') return;
+      const f = flags.current;
+      if (f.picker && !sheetOrDialogOpen()) setFlag('picker', false);
+      if (f.typing && !focusedTypingElement()) setFlag('typing', false);
+    };
+    window.addEventListener('focus', recheck);
+    document.addEventListener('visibilitychange', recheck);
+    return () => {
+      window.removeEventListener('focus', recheck);
+      document.removeEventListener('visibilitychange', recheck);
+    };
+  }, [setFlag]);
 
   return (
     <nav

@@ -5,7 +5,8 @@ import { Body, Caption, Heading } from '../core/Typography';
 import { Button } from '../core/Button';
 import { CAMPUS_EMAIL_DOMAIN, WEB_APP_ORIGIN } from '../core/settings';
 import { isCampusEmail, normaliseEmail } from './campusEmail';
-import { answerError, errorText, postOtp } from './otpApi';
+import { errorText } from '../core/errorText';
+import { answerError, postOtp } from './otpApi';
 import './signin.css';
 
 export interface LoginScreenProps {
@@ -55,11 +56,7 @@ export function LoginScreen({ onSuccess }: LoginScreenProps) {
     setSending(true);
     setError('');
     try {
-      const answer = await postOtp(
-        '/auth/otp/send',
-        { email: address },
-        { unreadableAsEmpty: true },
-      );
+      const answer = await postOtp('/auth/otp/send', { email: address });
       if (!answer.ok) {
         throw new Error(answerError(answer.data) ?? 'Failed to send OTP. Please try again.');
       }
@@ -67,7 +64,7 @@ export function LoginScreen({ onSuccess }: LoginScreenProps) {
       onSuccess(address);
     } catch (err) {
       console.error('Send OTP error details:', err);
-      setError(sendFailureText(errorText(err)));
+      setError(sendFailureText(errorText(err, String(err))));
       sendingRef.current = false;
       setSending(false);
     }

@@ -5,7 +5,7 @@ interface State {
   failed: boolean;
 }
 
-function errorText(error: unknown): string {
+function errorDetails(error: unknown): string {
   if (error instanceof Error) return `${error.message}\n\n${error.stack ?? ''}`;
   return `${String(error)}\n\n`;
 }
@@ -83,7 +83,7 @@ export class MemesErrorBoundary extends Component<{ children?: ReactNode }, Stat
             userSelect: 'text',
           }}
         >
-          {errorText(this.state.error)}
+          {errorDetails(this.state.error)}
         </pre>
         <button
           type="button"

@@ -2,16 +2,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { apiBaseUrl, CAMPUS_EMAIL_DOMAIN } from '../core/settings';
 import { BACK_ICON_SELECTOR } from './hardwareBack';
 import { OtpScreen } from './OtpScreen';
-import { mapOtpError } from './otpErrors';
-
-function parseErrorText(body: string): string {
-  try {
-    JSON.parse(body);
-    return '';
-  } catch (err) {
-    return (err as Error).message;
-  }
-}
 
 const EMAIL = `janedoe@${CAMPUS_EMAIL_DOMAIN}`;
 
@@ -154,6 +144,18 @@ describe('OtpScreen code boxes', () => {
     expect(fetchMock).not.toHaveBeenCalled();
   });
 
+  it('spreads a whole code autofilled into the first box and checks it 300 ms later', async () => {
+    const { boxes, bodies } = setup(signedIn);
+    expect(boxes[0]).not.toHaveAttribute('maxlength');
+    expect(boxes[1]).toHaveAttribute('maxlength', '1');
+    act(() => boxes[0].focus());
+    fireEvent.change(boxes[0], { target: { value: '482913' } });
+    expect(values(boxes)).toBe('4,8,2,9,1,3');
+    expect(boxes[5]).toHaveFocus();
+    await wait(300);
+    expect(bodies()).toEqual([[`${apiBaseUrl}/auth/otp/verify`, { email: EMAIL, code: '482913' }]]);
+  });
+
   it('a paste without digits leaves the boxes and the focus on the first', async () => {
     const { boxes } = setup();
     act(() => boxes[0].focus());
@@ -226,11 +228,13 @@ describe('OtpScreen check failures', () => {
       () => Promise.reject(new TypeError('Load failed')),
       "Couldn't reach Kovira. Check your internet and try again.",
     ],
+    // A gateway's page: the parser's own words (which hold "token") never reach the screen.
     [
-      'an unreadable answer',
+      'an answer that is not JSON',
       () => Promise.resolve(reply(502, '<html>gateway</html>')),
-      mapOtpError(parseErrorText('<html>gateway</html>')),
+      'Verification failed',
     ],
+    ['an empty answer', () => Promise.resolve(reply(200, '')), 'Verification failed'],
   ])('shows %s in the error line', async (_case, answer, shown) => {
     const { boxes, props } = setup(answer);
     act(() => boxes[0].focus());
@@ -292,6 +296,12 @@ describe('OtpScreen resend', () => {
       'Please wait 30 seconds',
     ],
     ['an answer without error', () => Promise.resolve(reply(500, {})), 'Failed to resend OTP'],
+    [
+      'an answer that is not JSON',
+      () => Promise.resolve(reply(502, '<html>gateway</html>')),
+      'Failed to resend OTP',
+    ],
+    ['an empty answer', () => Promise.resolve(reply(200, '')), 'Failed to resend OTP'],
     [
       'a network failure',
       () => Promise.reject(new TypeError('Failed to fetch')),

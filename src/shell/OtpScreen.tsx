@@ -1,16 +1,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ClipboardEvent, KeyboardEvent } from 'react';
-import { AlertCircle, ArrowLeft, Loader2, RotateCw, ShieldCheck } from 'lucide-react';
+import { AlertCircle, Loader2, RotateCw, ShieldCheck } from 'lucide-react';
 import type { SignInSession } from '../core/AuthContext';
+import { BackButton } from '../core/BackButton';
 import { BrandLockup } from '../core/BrandLockup';
 import { Body, Heading } from '../core/Typography';
 import { Button } from '../core/Button';
 import { maskEmail } from './campusEmail';
 import { mapOtpError } from './otpErrors';
-import { answerError, errorText, postOtp } from './otpApi';
+import { errorText } from '../core/errorText';
+import { answerError, postOtp } from './otpApi';
 import './signin.css';
-
-export type { SignInSession };
 
 export interface OtpScreenProps {
   /** The address the code was mailed to. */
@@ -112,7 +112,7 @@ export function OtpScreen({ email, onVerifySuccess, onBack }: OtpScreenProps) {
           return;
         }
       } catch (err) {
-        failure = mapOtpError(errorText(err));
+        failure = mapOtpError(errorText(err, String(err)));
       }
       setError(failure);
       if (failure.toLowerCase().includes('expired')) {
@@ -132,7 +132,23 @@ export function OtpScreen({ email, onVerifySuccess, onBack }: OtpScreenProps) {
     timers.current.add(timer);
   };
 
+  /** A pasted or autofilled code: the digits of its first six characters, from the first box on. */
+  const fillFromFirst = (text: string) => {
+    const taken = text.slice(0, CODE_LENGTH).replace(/[^0-9]/g, '');
+    const next = [...digits];
+    for (let i = 0; i < taken.length; i++) next[i] = taken[i];
+    setDigits(next);
+    setError('');
+    focusBox(Math.min(taken.length, CODE_LENGTH - 1));
+    if (taken.length === CODE_LENGTH) scheduleCheck(taken);
+  };
+
   const changeBox = (index: number, value: string) => {
+    // The first box offers the phone's one-time-code autofill, which puts the whole code in it.
+    if (index === 0 && value.length > 1) {
+      fillFromFirst(value);
+      return;
+    }
     if (value !== '' && !/^[0-9]$/.test(value)) return;
     const next = [...digits];
     next[index] = value;
@@ -156,16 +172,7 @@ export function OtpScreen({ email, onVerifySuccess, onBack }: OtpScreenProps) {
 
   const paste = (event: ClipboardEvent<HTMLInputElement>) => {
     event.preventDefault();
-    const pasted = event.clipboardData
-      .getData('text')
-      .slice(0, CODE_LENGTH)
-      .replace(/[^0-9]/g, '');
-    const next = [...digits];
-    for (let i = 0; i < pasted.length; i++) next[i] = pasted[i];
-    setDigits(next);
-    setError('');
-    focusBox(Math.min(pasted.length, CODE_LENGTH - 1));
-    if (pasted.length === CODE_LENGTH) scheduleCheck(pasted);
+    fillFromFirst(event.clipboardData.getData('text'));
   };
 
   const resend = async () => {
@@ -184,7 +191,7 @@ export function OtpScreen({ email, onVerifySuccess, onBack }: OtpScreenProps) {
         setError(text === null ? 'Failed to resend OTP' : mapOtpError(text));
       }
     } catch (err) {
-      setError(mapOtpError(errorText(err)));
+      setError(mapOtpError(errorText(err, String(err))));
     }
     setBusy(false);
   };
@@ -208,15 +215,7 @@ export function OtpScreen({ email, onVerifySuccess, onBack }: OtpScreenProps) {
 
   return (
     <div className="kv-gate" style={{ position: 'relative' }}>
-      <button
-        type="button"
-        className="kv-signin__back"
-        aria-label="Back"
-        disabled={busy}
-        onClick={onBack}
-      >
-        <ArrowLeft size={20} aria-hidden="true" />
-      </button>
+      <BackButton className="kv-signin__back" disabled={busy} onClick={onBack} />
 
       <div className="kv-gate__head">
         <div className="kv-signin__brand">
@@ -247,7 +246,8 @@ export function OtpScreen({ email, onVerifySuccess, onBack }: OtpScreenProps) {
               type="text"
               inputMode="numeric"
               pattern="[0-9]*"
-              maxLength={1}
+              // The first box takes a whole autofilled code (spread over the six boxes).
+              maxLength={i === 0 ? undefined : 1}
               autoComplete={i === 0 ? 'one-time-code' : 'off'}
               aria-label={`Digit ${i + 1}`}
               aria-invalid={error ? true : undefined}

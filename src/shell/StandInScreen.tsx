@@ -3,7 +3,8 @@
  * control and one button per exit, so that every way through the app can be walked.
  */
 import { useId, type ReactNode } from 'react';
-import { ArrowLeft, X } from 'lucide-react';
+import { X } from 'lucide-react';
+import { BackButton } from '../core/BackButton';
 import './standIn.css';
 
 export interface StandInExit {
@@ -68,16 +69,14 @@ export function StandInScreen({
     >
       <header className="kv-standin__head">
         {onBack && (
-          <button
-            type="button"
+          <BackButton
             className="kv-standin__back"
-            aria-label={backLabel ?? 'Back'}
+            label={backLabel}
             data-exit="onBack"
             onClick={onBack}
           >
-            <ArrowLeft size={20} aria-hidden="true" />
             {backLabel && <span>{backLabel}</span>}
-          </button>
+          </BackButton>
         )}
         <h1 id={titleId} className="kv-standin__title">
           {title}

@@ -8,6 +8,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { readString } from '../core/storage';
 import { isHttpUrl } from '../core/urls';
+import type { ChatTarget } from './navigation';
 import { PREF_NOTIFICATIONS } from '../settings/preferences';
 import {
   markNotificationSeen,
@@ -16,14 +17,6 @@ import {
   type ForegroundNotification,
   type PushData,
 } from './push';
-
-/** The chat the shell opens (the shell's `ChatTarget`). */
-export interface AlertChatTarget {
-  matchId: string | null;
-  receiverId: string | null;
-  name: string;
-  avatar: string;
-}
 
 /** The fields of a pushed notification record that the alert reads. */
 export interface AlertNotification {
@@ -58,7 +51,7 @@ export interface AlertNav {
   /** `currentScreen` = screen (the active tab follows for the main tabs). */
   navigate(screen: string): void;
   setActiveTab(tab: string): void;
-  setChatTarget(target: AlertChatTarget): void;
+  setChatTarget(target: ChatTarget): void;
   closeSheet(): void;
 }
 
@@ -266,7 +259,7 @@ export function useShellAlerts({
   launchDone,
   isAuthenticated,
   showToast,
-}: ShellAlertsInput): ShellAlerts & { pendingPushTap: PushData | null } {
+}: ShellAlertsInput): void {
   const viewRef = useRef(view);
   const navRef = useRef(nav);
   const launchDoneRef = useRef(launchDone);
@@ -326,6 +319,4 @@ export function useShellAlerts({
     setPendingPushTap(null);
     alerts.routePushTap(pendingPushTap);
   }, [alerts, launchDone, isAuthenticated, pendingPushTap]);
-
-  return { ...alerts, pendingPushTap };
 }

@@ -1,6 +1,7 @@
 import { act, createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BackButton } from '../core/BackButton';
 import { handleHardwareBack, pressTopBackControl } from './hardwareBack';
 import { baseShellState, type ShellPatch, type ShellState } from './navigation';
 
@@ -52,9 +53,9 @@ describe('pressTopBackControl', () => {
     expect(offscreen).not.toHaveBeenCalled();
   });
 
-  it('presses an element with a React click handler, or an icon that is the control', () => {
-    const onDiv = vi.fn();
-    const onIcon = vi.fn();
+  it('presses the back-button component and any element carrying the back-control mark', () => {
+    const onButton = vi.fn();
+    const onRow = vi.fn();
     const host = document.createElement('div');
     document.body.appendChild(host);
     const root = createRoot(host);
@@ -63,26 +64,24 @@ describe('pressTopBackControl', () => {
         createElement(
           'div',
           null,
-          createElement(
-            'div',
-            { 'data-testid': 'row', onClick: onDiv },
-            createElement('svg', { className: 'lucide lucide-arrow-left' }),
-          ),
-          createElement('svg', { className: 'lucide lucide-chevron-left', onClick: onIcon }),
+          // A marked row that is no button and draws no back icon.
+          createElement('div', { 'data-back-control': '', onClick: onRow }, 'Back to the list'),
+          createElement(BackButton, { onClick: onButton, icon: 'chevron' }),
         ),
       ),
     );
-    const [arrow, chevron] = Array.from(host.querySelectorAll('svg'));
-    box(arrow, 20);
-    box(arrow.parentElement!, 20);
-    box(chevron, 200);
+    const row = host.querySelector('div[data-back-control]')!;
+    const button = host.querySelector('button')!;
+    expect(button).toHaveAttribute('data-back-control');
+    box(row, 20);
+    box(button, 200);
+    box(button.querySelector('svg')!, 200);
     expect(pressTopBackControl()).toBe(true);
-    expect(onDiv).toHaveBeenCalledTimes(1);
+    expect(onRow).toHaveBeenCalledTimes(1);
 
-    box(arrow, -100);
-    box(arrow.parentElement!, -100);
+    box(row, -100);
     expect(pressTopBackControl()).toBe(true);
-    expect(onIcon).toHaveBeenCalledTimes(1);
+    expect(onButton).toHaveBeenCalledTimes(1);
     act(() => root.unmount());
   });
 

@@ -2,38 +2,24 @@
  * The phone's hardware back button: it closes what floats above the screen, else presses the
  * top-most visible back control, else goes home, else sends the app to the background.
  */
+import { BACK_CONTROL_ATTRIBUTE } from '../core/BackButton';
 import { nativeCall } from '../core/native';
 import type { ShellState, ShellUpdate } from './navigation';
 
 /** The icons that screens draw their back controls with. */
 export const BACK_ICON_SELECTOR = 'svg.lucide-arrow-left, svg.lucide-chevron-left';
-const CONTROL_SELECTOR = 'button, [role="button"], [onclick]';
+/** The mark of the one back-button component (and of any other element that acts as one). */
+const BACK_MARK = `[${BACK_CONTROL_ATTRIBUTE}]`;
+const CONTROL_SELECTOR = `${BACK_MARK}, button, [role="button"], [onclick]`;
 
 function isVisible(el: Element, win: Window): boolean {
   const box = el.getBoundingClientRect();
   return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < win.innerHeight;
 }
 
-/** A click handler that React attached to the element (React keeps its props on the node). */
-function hasReactClickHandler(el: Element): boolean {
-  for (const key of Object.keys(el)) {
-    if (!key.startsWith('__reactProps$')) continue;
-    const props = (el as unknown as Record<string, unknown>)[key];
-    return (
-      typeof props === 'object' &&
-      props !== null &&
-      typeof (props as { onClick?: unknown }).onClick === 'function'
-    );
-  }
-  return false;
-}
-
-/** The nearest control around the icon: a button, a role "button" or a click handler. */
-function nearestControl(icon: Element): Element | null {
-  for (let el: Element | null = icon; el; el = el.parentElement) {
-    if (el.matches(CONTROL_SELECTOR) || hasReactClickHandler(el)) return el;
-  }
-  return null;
+/** The nearest control around a back icon or mark: a marked back control, a button or a role "button". */
+function nearestControl(el: Element): Element | null {
+  return el.closest(CONTROL_SELECTOR);
 }
 
 function click(control: Element): void {
@@ -43,11 +29,11 @@ function click(control: Element): void {
 
 /** Clicks the top-most visible back control; false when there is none. */
 export function pressTopBackControl(doc: Document = document, win: Window = window): boolean {
-  const icons = Array.from(doc.querySelectorAll(BACK_ICON_SELECTOR))
-    .filter((icon) => isVisible(icon, win))
+  const marks = Array.from(doc.querySelectorAll(`${BACK_MARK}, ${BACK_ICON_SELECTOR}`))
+    .filter((mark) => isVisible(mark, win))
     .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
-  for (const icon of icons) {
-    const control = nearestControl(icon);
+  for (const mark of marks) {
+    const control = nearestControl(mark);
     if (!control) continue;
     if (!isVisible(control, win) || control.closest('[data-no-hardware-back]')) continue;
     click(control);

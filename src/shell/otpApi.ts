@@ -2,6 +2,7 @@
  * The two sign-in requests. They go straight to the REST server with `fetch`: no bearer token
  * (nobody is signed in yet), no time-out and no retry.
  */
+import { errorText } from '../core/errorText';
 import { apiBaseUrl } from '../core/settings';
 
 export type OtpPath = '/auth/otp/send' | '/auth/otp/verify';
@@ -18,19 +19,15 @@ export interface OtpAnswer {
  * error", which the screens recognise, followed by the browser's own words.
  */
 export function networkFailure(err: unknown): Error {
-  return new Error(`Network error: ${errorText(err)}`, { cause: err });
+  return new Error(`Network error: ${errorText(err, String(err))}`, { cause: err });
 }
 
 /**
- * Posts a JSON body. A network failure rejects with `networkFailure`; an answer that is not
- * JSON rejects with the parser's error, unless `unreadableAsEmpty` is set, when it counts as an
- * empty record.
+ * Posts a JSON body. A network failure rejects with `networkFailure`. An answer that is not
+ * JSON (a gateway's error page) or is empty counts as an empty record: a failure without an
+ * `error`, whose text is each screen's own fallback. The parser's words never reach the screen.
  */
-export async function postOtp(
-  path: OtpPath,
-  body: Record<string, string>,
-  { unreadableAsEmpty = false }: { unreadableAsEmpty?: boolean } = {},
-): Promise<OtpAnswer> {
+export async function postOtp(path: OtpPath, body: Record<string, string>): Promise<OtpAnswer> {
   let response: Response;
   try {
     response = await fetch(`${apiBaseUrl}${path}`, {
@@ -44,8 +41,7 @@ export async function postOtp(
   let parsed: unknown;
   try {
     parsed = await response.json();
-  } catch (err) {
-    if (!unreadableAsEmpty) throw err;
+  } catch {
     parsed = {};
   }
   const data =
@@ -58,10 +54,4 @@ export async function postOtp(
 /** The answer's `error` when it is a non-empty text. */
 export function answerError(data: Record<string, unknown>): string | null {
   return typeof data.error === 'string' && data.error !== '' ? data.error : null;
-}
-
-/** The message of a thrown value, for matching its words. */
-export function errorText(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return typeof err === 'string' ? err : String(err);
 }

@@ -5,6 +5,7 @@
  */
 import type { ReactNode } from 'react';
 import { toast } from 'sonner';
+import type { SignInSession } from '../core/AuthContext';
 import { LoadingScreen } from '../core/LoadingScreen';
 import { readString, tryWriteString, writeString } from '../core/storage';
 import { HomeFeedScreen } from '../feed/HomeFeedScreen';
@@ -16,7 +17,7 @@ import { ConsentScreen } from './ConsentScreen';
 import { GenderGateScreen } from './GenderGateScreen';
 import { LoginScreen } from './LoginScreen';
 import { MemesErrorBoundary } from './MemesErrorBoundary';
-import { OtpScreen, type SignInSession } from './OtpScreen';
+import { OtpScreen } from './OtpScreen';
 import { lazyNamed } from './lazy';
 import {
   KEYS,

@@ -5,6 +5,7 @@ import {
   handleSessionChange,
   linkPatch,
   readStartLinks,
+  referralFromAddress,
   retryDelay,
   runLaunchRestore,
   syncSignupGender,
@@ -45,12 +46,17 @@ describe('start links', () => {
     [addr('/administration/x'), { admin: true }],
     [addr('/', '', '#admin/users'), { admin: true }],
     [addr('/', '', '#home'), { admin: false, profileId: null, memeId: null }],
-    [addr('/', '?ref=abcde12345'), { referral: 'ABCDE12345' }],
-    [addr('/', '?ref=ABC'), { referral: null }],
-    [addr('/', '?ref=abcde-1234'), { referral: null }],
-    [addr('/', '?ref=abcde123456'), { referral: null }],
   ])('%j reads as %j', (address, expected) => {
     expect(readStartLinks(address)).toMatchObject(expected);
+  });
+
+  it.each([
+    [addr('/', '?ref=abcde12345'), 'ABCDE12345'],
+    [addr('/', '?ref=ABC'), null],
+    [addr('/', '?ref=abcde-1234'), null],
+    [addr('/', '?ref=abcde123456'), null],
+  ])('%j holds the referral %j', (address, expected) => {
+    expect(referralFromAddress(address)).toBe(expected);
   });
 
   it('stores a referral upper-cased and drops the query in place', () => {
@@ -113,6 +119,8 @@ function harness(over: Partial<LaunchDeps> & { hadStoredSession?: boolean } = {}
     apply: (u: ShellUpdate) => {
       state = applyShellPatch(state, typeof u === 'function' ? u(state) : u);
     },
+    endHostedSession: vi.fn(async () => undefined),
+    appLogout: vi.fn(),
     checkBadges: vi.fn(),
     isAlive: () => alive,
     readAddress: () => addr('/'),
@@ -179,6 +187,41 @@ describe('launch restore', () => {
       hasCompletedOnboarding: false,
       showSplash: false,
     });
+  });
+
+  it('a rejected token also ends the hosted session here and the app state, before the gate', async () => {
+    store(STORED);
+    const order: string[] = [];
+    const h = harness({
+      authRefresh: vi.fn(async () => {
+        throw new Error('User not found');
+      }),
+      endHostedSession: vi.fn(async () => void order.push('hosted')),
+      appLogout: vi.fn(() => void order.push('app')),
+    });
+    const apply = h.deps.apply;
+    h.deps.apply = (u) => {
+      if (typeof u !== 'function' && u.currentScreen) order.push(`screen ${u.currentScreen}`);
+      apply(u);
+    };
+    await runLaunchRestore(h.deps);
+    expect(order).toEqual(['hosted', 'app', 'screen consent']);
+  });
+
+  it('a hosted sign-out that fails or hangs still ends the app state and shows the gate', async () => {
+    vi.useFakeTimers();
+    store(STORED);
+    const h = harness({
+      authRefresh: vi.fn(async () => {
+        throw new Error('Forbidden');
+      }),
+      endHostedSession: vi.fn(() => new Promise<void>(() => undefined)),
+    });
+    const done = runLaunchRestore(h.deps);
+    await vi.advanceTimersByTimeAsync(6_000);
+    await done;
+    expect(h.deps.appLogout).toHaveBeenCalledTimes(1);
+    expect(h.state).toMatchObject({ currentScreen: 'consent', showSplash: false });
   });
 
   it('a rejected token on an admin link keeps the console', async () => {
@@ -375,6 +418,7 @@ describe('session changes', () => {
     };
     const appRefresh = vi.fn(async () => undefined);
     const authRefresh = vi.fn(async () => null);
+    const appLogout = vi.fn();
     handleSessionChange(
       'TOKEN_REFRESHED',
       { access_token: 'n1', refresh_token: 'n2' },
@@ -382,6 +426,7 @@ describe('session changes', () => {
         apply,
         appRefresh,
         authRefresh,
+        appLogout,
       },
     );
     expect(localStorage.getItem('kovira_token')).toBe('n1');
@@ -392,10 +437,14 @@ describe('session changes', () => {
     expect(appRefresh).toHaveBeenCalled();
     expect(authRefresh).toHaveBeenCalled();
 
-    handleSessionChange('SIGNED_OUT', null, { apply, appRefresh, authRefresh });
+    expect(appLogout).not.toHaveBeenCalled();
+    handleSessionChange('SIGNED_OUT', null, { apply, appRefresh, authRefresh, appLogout });
     expect(state).toMatchObject({ isAuthenticated: false, currentScreen: 'consent' });
-    handleSessionChange('USER_UPDATED', null, { apply, appRefresh, authRefresh });
+    // Signed out in another page: the app state and its caches go here too.
+    expect(appLogout).toHaveBeenCalledTimes(1);
+    handleSessionChange('USER_UPDATED', null, { apply, appRefresh, authRefresh, appLogout });
     expect(state.currentScreen).toBe('consent');
+    expect(appLogout).toHaveBeenCalledTimes(1);
   });
 });
 

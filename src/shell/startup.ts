@@ -7,6 +7,8 @@
  * the shell and in tests.
  */
 import { apiFetch } from '../core/apiFetch';
+import type { SignInSession } from '../core/AuthContext';
+import { errorText } from '../core/errorText';
 import { isRecord, readString, removeKey, writeString } from '../core/storage';
 import {
   initialGateScreen,
@@ -24,8 +26,6 @@ export interface Address {
 }
 
 export interface StartLinks {
-  /** A valid `ref` code, upper-cased. */
-  referral: string | null;
   profileId: string | null;
   memeId: string | null;
   admin: boolean;
@@ -64,7 +64,6 @@ export function referralFromAddress(address: Address): string | null {
 /** Reads every start link of an address; changes nothing. */
 export function readStartLinks(address: Address): StartLinks {
   return {
-    referral: referralFromAddress(address),
     profileId: profileLinkId(address),
     memeId: memeLinkId(address),
     admin: isAdminLink(address),
@@ -124,27 +123,15 @@ export const SESSION_ENDING_TEXTS = [
   'User not found',
 ] as const;
 
-function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (typeof err === 'string') return err;
-  if (
-    err &&
-    typeof err === 'object' &&
-    typeof (err as { message?: unknown }).message === 'string'
-  ) {
-    return (err as { message: string }).message;
-  }
-  return '';
-}
-
 export function isSessionEnding(err: unknown): boolean {
-  const text = messageOf(err);
+  const text = errorText(err);
   return SESSION_ENDING_TEXTS.some((ending) => text.includes(ending));
 }
 
 export const LIMITS = {
   getSession: 6_000,
   setSession: 6_000,
+  endSession: 6_000,
   appRefresh: 8_000,
   authRefresh: 8_000,
   appRefreshRetry: 15_000,
@@ -197,7 +184,14 @@ export interface RefreshDeps {
   authRefresh: () => Promise<ProfileCompleteness | null>;
 }
 
-export interface LaunchDeps extends RefreshDeps {
+export interface SessionEndDeps {
+  /** Ends the hosted session on this device only; its failure is ignored. */
+  endHostedSession: () => Promise<void>;
+  /** The app context's `logout`: its state and device caches go. */
+  appLogout: () => void;
+}
+
+export interface LaunchDeps extends RefreshDeps, SessionEndDeps {
   links: StartLinks;
   hadStoredSession: boolean;
   readHostedSession: () => Promise<TokenPair | null>;
@@ -364,6 +358,7 @@ export async function runLaunchRestore(deps: LaunchDeps): Promise<{ stopRetries:
       console.error('Launch session validation error:', err);
       if (isSessionEnding(err)) {
         dropStoredSession();
+        await endSessionHere(deps);
         apply({
           isAuthenticated: false,
           hasCompletedOnboarding: false,
@@ -409,11 +404,28 @@ export async function runLaunchRestore(deps: LaunchDeps): Promise<{ stopRetries:
   }
 }
 
+/**
+ * Ends a refused session everywhere on this device: the hosted client's own copy (which would
+ * otherwise hand its token to every request) and the app state with its caches.
+ */
+async function endSessionHere(deps: SessionEndDeps): Promise<void> {
+  try {
+    await withTimeout(
+      Promise.resolve().then(deps.endHostedSession),
+      LIMITS.endSession,
+      'signOut timeout',
+    );
+  } catch {
+    /* the stored copy is dropped by endHostedSession itself */
+  }
+  deps.appLogout();
+}
+
 /** The hosted client's session events that the shell follows for its whole life. */
 export function handleSessionChange(
   event: string,
   session: TokenPair | null,
-  deps: RefreshDeps & { apply: (update: ShellUpdate) => void },
+  deps: RefreshDeps & Pick<SessionEndDeps, 'appLogout'> & { apply: (update: ShellUpdate) => void },
 ): void {
   if ((event === 'SIGNED_IN' || event === 'TOKEN_REFRESHED') && session?.access_token) {
     storeTokens(session);
@@ -428,6 +440,8 @@ export function handleSessionChange(
         .catch((err: unknown) => console.error('Session change refresh failed:', err));
     }, 0);
   } else if (event === 'SIGNED_OUT') {
+    // Signed out in another page of this device, or the hosted session was dropped here.
+    deps.appLogout();
     deps.apply({
       isAuthenticated: false,
       hasCompletedOnboarding: false,
@@ -436,23 +450,16 @@ export function handleSessionChange(
   }
 }
 
-/** What the code check hands over. */
-export interface SignInResult {
-  access_token: string;
-  refresh_token: string;
-  user: { id: string; email: string } | null;
-}
-
 export interface SignInDeps extends RefreshDeps {
   apply: (update: ShellUpdate) => void;
-  login: (session: SignInResult) => Promise<void>;
+  login: (session: SignInSession) => Promise<void>;
   syncGender?: () => Promise<void>;
   notify: { success: (text: string) => void; error: (text: string) => void };
   readAddress?: () => Address;
 }
 
 /** Finishes a sign-in once the e-mail code was accepted. */
-export async function completeSignIn(session: SignInResult, deps: SignInDeps): Promise<void> {
+export async function completeSignIn(session: SignInSession, deps: SignInDeps): Promise<void> {
   deps.apply({ currentScreen: 'loading' });
   try {
     writeString(KEYS.token, session.access_token);
@@ -479,7 +486,7 @@ export async function completeSignIn(session: SignInResult, deps: SignInDeps): P
       deps.notify.success('Verification successful! 🎉');
     }
   } catch (err) {
-    deps.notify.error(messageOf(err) || 'Failed to sync session details');
+    deps.notify.error(errorText(err, 'Failed to sync session details'));
     deps.apply({ currentScreen: 'login' });
   }
 }

@@ -9,6 +9,7 @@ import { toast } from 'sonner';
 import { isNative, nativeListen } from '../core/native';
 import { readString, writeString } from '../core/storage';
 import { checkForLiveUpdate, notifyBundleReady } from './liveUpdate';
+import { isMainTab } from './navigation';
 import {
   clearDeliveredNotifications,
   deferPushAsk,
@@ -30,8 +31,6 @@ export const PUSH_PERMISSION_EVENT = 'kovira-push-permission';
 export const PUSH_ON_TOAST = "Notifications on — you'll hear about matches and messages 🔔";
 export const PUSH_NEVER_TOAST =
   "Okay, we won't ask again. You can turn notifications on anytime in Settings.";
-
-const MAIN_TABS = new Set(['home', 'memes', 'match', 'chatList']);
 
 const IST_OFFSET_MS = (5 * 60 + 30) * 60 * 1000;
 
@@ -70,10 +69,7 @@ export interface PushPromptAnswers {
   onNever: () => void;
 }
 
-export function useShellTimers(input: ShellTimersInput): {
-  resumeCount: number;
-  pushAnswers: PushPromptAnswers;
-} {
+export function useShellTimers(input: ShellTimersInput): { pushAnswers: PushPromptAnswers } {
   const latest = useRef(input);
   useEffect(() => {
     latest.current = input;
@@ -162,7 +158,7 @@ export function useShellTimers(input: ShellTimersInput): {
       !hasCompletedOnboarding ||
       !userId ||
       dailyAnswered !== false ||
-      !MAIN_TABS.has(currentScreen) ||
+      !isMainTab(currentScreen) ||
       activeModal ||
       showWelcomePopup
     ) {
@@ -230,5 +226,5 @@ export function useShellTimers(input: ShellTimersInput): {
   }, []);
   const pushAnswers = useMemo(() => ({ onAllow, onLater, onNever }), [onAllow, onLater, onNever]);
 
-  return { resumeCount, pushAnswers };
+  return { pushAnswers };
 }

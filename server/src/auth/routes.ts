@@ -1,8 +1,7 @@
 import { z } from 'zod';
-import { isDirectLoopback } from '../clientAddress.js';
 import type { RouteFamily } from '../context.js';
 import { requireUser, signedInUser } from '../guard.js';
-import { HttpError, parse } from '../http.js';
+import { HttpError, isLocalRequest, parse } from '../http.js';
 import { toUserSummary } from '../users.js';
 import { applyReferral, REFERRAL_BONUS, REFERRER_REWARD, skipReferral } from './queries.js';
 
@@ -92,6 +91,7 @@ export const authRoutes: RouteFamily = async (app, { ctx }) => {
     if (outcome === 'too_many') throw new HttpError(429, OTP_TEXTS.tooManyAttempts);
     if (outcome !== 'ok') throw new HttpError(400, OTP_TEXTS.wrongOrExpired);
     const { user, created } = ctx.users.findOrCreate(email);
+    for (const hook of ctx.signInHooks) hook(user);
     const session = await ctx.sessions.start(user);
     return {
       success: true,
@@ -108,9 +108,7 @@ export const authRoutes: RouteFamily = async (app, { ctx }) => {
     // Hands out sign-in codes, so only to clients on this machine that connect directly: a
     // reverse proxy on the same host would make every remote client look local.
     app.get('/api/dev/mailbox', async (req) => {
-      if (!isDirectLoopback(req.raw)) {
-        throw new HttpError(403, 'The development mailbox is local only');
-      }
+      if (!isLocalRequest(req)) throw new HttpError(403, 'The development mailbox is local only');
       const { email } = parse(MailboxQuery, req.query, 'query');
       return { success: true, messages: ctx.mailer.mailbox?.read(email) ?? [] };
     });

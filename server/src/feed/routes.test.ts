@@ -525,7 +525,13 @@ describe('demo campus', () => {
       expect(picture.startsWith(demo.url)).toBe(true);
       const drawn = await fetch(picture);
       expect(drawn.headers.get('content-type')).toContain('image/svg+xml');
-      expect(await drawn.text()).toContain('<svg');
+      const svg = await drawn.text();
+      expect(svg).toContain('<svg');
+      // No element repeats an attribute (the browser would draw nothing).
+      for (const tag of svg.match(/<[a-z]+\b[^>]*>/g) ?? []) {
+        const names = [...tag.matchAll(/\s([a-z-]+)=/g)].map((m) => m[1]);
+        expect(new Set(names).size, tag).toBe(names.length);
+      }
       expect((await demo.api('/api/feed/demo-memes/99.svg')).status).toBe(404);
     } finally {
       await demo.stop();
