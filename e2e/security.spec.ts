@@ -38,10 +38,10 @@ test('two tabs refreshing an expired session together, one losing the answer, bo
     }
   });
   const [first, second] = [await context.newPage(), await context.newPage()];
-  // The first tab's first refresh reaches the server, but its answer never comes back: the
+  // The first refresh of either tab reaches the server, but its answer never comes back: the
   // client tries again with the token the server has just rotated.
   let dropped = false;
-  await first.route('**/auth/v1/token**', async (route) => {
+  await context.route('**/auth/v1/token**', async (route) => {
     if (dropped) return route.continue();
     dropped = true;
     await route.fetch();
