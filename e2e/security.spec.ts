@@ -1,5 +1,5 @@
 import { expect, test } from './support/fixtures';
-import { signInContext } from './support/session';
+import { signInPage } from './support/session';
 
 test('the app page carries its content security policy, which refuses an injected script', async ({
   page,
@@ -30,7 +30,7 @@ test('two tabs refreshing an expired session together, one losing the answer, bo
   context,
   served,
 }) => {
-  const session = await signInContext(context, served, 'two.tabs@tarnwick.edu', { expired: true });
+  const session = await signInPage(context, served, 'two.tabs@tarnwick.edu', { expired: true });
   const presented: string[] = [];
   context.on('request', (request) => {
     if (request.url().includes('/auth/v1/token')) {

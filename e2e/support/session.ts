@@ -130,39 +130,25 @@ export async function signedInStorage(
 
 /**
  * Signs `email` in through the REST server and seeds the page's storage as a code sign-in
- * leaves it, so that the next page load starts signed in. Call before `page.goto`.
+ * leaves it, so that the next page load starts signed in. Call before `page.goto`. Given a
+ * browser context, its tabs share the storage, which the first tab that loads seeds.
  */
 export async function signInPage(
-  page: Page,
+  target: Page | BrowserContext,
   served: Served,
   email: string,
   options: SignInPageOptions = {},
 ): Promise<PageSession> {
-  const { session, entries } = await signedInStorage(page.request, served, email, options);
-  // Seed once per tab: a reload later in the test must see what the app itself left.
-  await page.addInitScript((seed) => {
-    if (sessionStorage.getItem('e2e_seeded')) return;
-    sessionStorage.setItem('e2e_seeded', '1');
-    for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
-  }, entries);
-  return session;
-}
-
-/**
- * As `signInPage`, for every tab of a browser context: they share the storage, which is seeded
- * once, by the first tab that loads.
- */
-export async function signInContext(
-  context: BrowserContext,
-  served: Served,
-  email: string,
-  options: SignInPageOptions = {},
-): Promise<PageSession> {
-  const { session, entries } = await signedInStorage(context.request, served, email, options);
-  await context.addInitScript((seed) => {
-    if (localStorage.getItem('e2e_seeded')) return;
-    for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
-    localStorage.setItem('e2e_seeded', '1');
-  }, entries);
+  const { session, entries } = await signedInStorage(target.request, served, email, options);
+  // Seed once per tab (per context): a reload later in the test must see what the app left.
+  await target.addInitScript(
+    ({ seed, shared }) => {
+      const marks = shared ? localStorage : sessionStorage;
+      if (marks.getItem('e2e_seeded')) return;
+      marks.setItem('e2e_seeded', '1');
+      for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
+    },
+    { seed: entries, shared: 'newPage' in target },
+  );
   return session;
 }

@@ -233,21 +233,17 @@ export class Sessions {
         const row = this.refreshRowStmt.get(hashToken(refreshToken));
         if (!row) return { ok: false, reason: 'not_found' };
         const open = this.sessionOpenFor(row.session_id, row.user_id);
+        const answer = (token: string) => {
+          this.db
+            .prepare('UPDATE sessions SET refreshed_at = ? WHERE id = ?')
+            .run(at, row.session_id);
+          return { ok: true as const, userId: row.user_id, sessionId: row.session_id, token };
+        };
         if (row.used_at !== null) {
           if (open && at - row.used_at <= this.reuseMs && emailOf(row.user_id) !== undefined) {
             // A second tab or a retry: the same successor again, nothing rotates.
             const current = this.currentSuccessor(refreshToken);
-            if (current) {
-              this.db
-                .prepare('UPDATE sessions SET refreshed_at = ? WHERE id = ?')
-                .run(at, row.session_id);
-              return {
-                ok: true,
-                userId: row.user_id,
-                sessionId: row.session_id,
-                token: current.token,
-              };
-            }
+            if (current) return answer(current.token);
           }
           // A copied token: end the session it belongs to.
           this.revokeSession(row.session_id);
@@ -258,15 +254,9 @@ export class Sessions {
         this.db
           .prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?')
           .run(at, row.token_hash);
-        this.db
-          .prepare('UPDATE sessions SET refreshed_at = ? WHERE id = ?')
-          .run(at, row.session_id);
-        return {
-          ok: true,
-          userId: row.user_id,
-          sessionId: row.session_id,
-          token: this.newRefreshToken(row.session_id, row.user_id, this.successorOf(refreshToken)),
-        };
+        return answer(
+          this.newRefreshToken(row.session_id, row.user_id, this.successorOf(refreshToken)),
+        );
       },
     )();
     if (!outcome.ok) return outcome;
