@@ -307,7 +307,9 @@ test.describe('signed-in device', () => {
   }) => {
     await page.goto(served.url);
     await expect(title(page, 'Home')).toBeVisible();
-    await page.addStyleTag({ content: 'body { min-height: 5000px; }' });
+    await page.evaluate(() => {
+      document.body.style.minHeight = '5000px';
+    });
     const scrollY = () => page.evaluate(() => window.scrollY);
     const scrollTo = async (y: number) => {
       await page.evaluate((to) => window.scrollTo(0, to), y);

@@ -33,6 +33,7 @@ export const WRITE_KINDS = {
   dares: 'dares',
   dareMoves: 'dare actions',
   pushSends: 'phone notification sends',
+  adminActions: 'admin actions',
 } as const;
 
 export type WriteKind = keyof typeof WRITE_KINDS;
@@ -53,6 +54,7 @@ export const WRITE_LIMIT_DEFAULTS: Record<WriteKind, WriteRule> = {
   dares: { max: 30, windowMs: HOUR },
   dareMoves: { max: 1200, windowMs: HOUR },
   pushSends: { max: 30, windowMs: HOUR },
+  adminActions: { max: 600, windowMs: HOUR },
 };
 
 export function isWriteKind(name: string): name is WriteKind {
