@@ -4,6 +4,7 @@ import type { SeedStep, ServerContext } from './context.js';
 import { seedDares } from './dares/seed.js';
 import { seedFeed } from './feed/seed.js';
 import { seedCampusBoard } from './leaderboards/seed.js';
+import { seedNotifications } from './notifications/seed.js';
 import { seedDemoStudents } from './user/seed.js';
 
 /** The demo campus, in order. */
@@ -12,6 +13,7 @@ export const SEED_STEPS: SeedStep[] = [
   seedFeed,
   seedChat,
   seedDares,
+  seedNotifications,
   seedCampusBoard,
   seedBadgeProgress,
 ];

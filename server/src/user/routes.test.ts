@@ -362,15 +362,16 @@ describe('another student’s public record', () => {
 describe('bootstrap, transactions and Match on or off', () => {
   it('answers the user record with the unread counters and the daily flag', async () => {
     const me = await student();
-    // A new account among the campus's first hundred has its Early Joinee notice already.
+    // A new account has its welcome notice, and among the campus's first hundred its Early
+    // Joinee notice, already.
     const before = (await server.api('/api/bootstrap', { token: me.token })).body;
-    expect(before.unreadNotifications).toBe(1);
+    expect(before.unreadNotifications).toBe(2);
     server.notify(me.user.id, { type: 'SYSTEM', title: 'Hi', message: 'One' });
     server.notify(me.user.id, { type: 'SYSTEM', title: 'Hi', message: 'Two' });
     const answer = await server.api('/api/bootstrap', { token: me.token });
     expect(answer.body).toMatchObject({
       success: true,
-      unreadNotifications: 3,
+      unreadNotifications: 4,
       unreadMessages: 0,
       dailyAnswered: true,
       user: {
@@ -444,8 +445,9 @@ describe('referral codes', () => {
     const mine = await server.api('/api/bootstrap', { token: me.token });
     expect(mine.body.user).toMatchObject({ coins: 800, referralStatus: 'USED' });
     const theirs = await server.api('/api/bootstrap', { token: friend.token });
-    // The friend hears of the reward, and of the referral badge it unlocked.
-    expect(theirs.body).toMatchObject({ user: { coins: 650 }, unreadNotifications: 3 });
+    // The friend hears of the reward, and of the referral badge it unlocked, beside the
+    // welcome and Early Joinee notices of sign-up.
+    expect(theirs.body).toMatchObject({ user: { coins: 650 }, unreadNotifications: 4 });
     expect(
       server.db
         .prepare("SELECT title FROM notifications WHERE user_id = ? AND type = 'BADGE'")
