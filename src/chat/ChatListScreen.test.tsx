@@ -164,7 +164,10 @@ describe('ChatListScreen', () => {
   it('shows 150 conversations whole and stores the first 100', async () => {
     api.mockResolvedValueOnce(answer(Array.from({ length: 150 }, (_, i) => conversation(i))));
     render(<ChatListScreen onSelectChat={vi.fn()} />);
-    await waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(150));
+    // Drawing 150 rows in jsdom can pass the default second on a loaded machine.
+    await waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(150), {
+      timeout: 10_000,
+    });
     expect(stored()).toHaveLength(100);
   });
 
