@@ -155,7 +155,8 @@ describe('how the files travel', () => {
     });
     expect(list.headers['content-encoding']).toBe('gzip');
     const read = JSON.parse(DECODE.gzip(list.body));
-    expect(read.notifications).toHaveLength(12);
+    // The twelve and the welcome notice.
+    expect(read.notifications).toHaveLength(13);
     expect(list.body.length).toBeLessThan(DECODE.gzip(list.body).length);
 
     const picture = await rawGet('/7.x/avataaars/svg?seed=Riya', 'br');
