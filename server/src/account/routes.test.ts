@@ -175,9 +175,9 @@ describe('data export', () => {
     expect(doc.feed.likes).toEqual([expect.objectContaining({ memeId: meme.meme.id })]);
     expect(doc.coins.balance).toBe(400);
     expect(doc.coins.transactions.map((t: { amount: number }) => t.amount)).toEqual([500, -100]);
-    expect(doc.notifications).toEqual([
-      expect.objectContaining({ title: 'Hello there', message: 'Welcome aboard' }),
-    ]);
+    expect(doc.notifications).toContainEqual(
+      expect.objectContaining({ title: 'Hello there', message: 'Welcome aboard', read: false }),
+    );
     expect(doc.pushDevices).toEqual([expect.objectContaining({ platform: 'android' })]);
     expect(doc.sessions).toHaveLength(1);
     // The counterpart of a chat appears by name only.
