@@ -140,6 +140,11 @@ function statements(db: Db) {
       'INSERT OR IGNORE INTO badge_unlocks (user_id, badge_id, unlocked_at) VALUES (?, ?, ?)',
     ),
     addActiveDay: db.prepare('INSERT OR IGNORE INTO active_days (user_id, day) VALUES (?, ?)'),
+    days: db.prepare<[string], string>(
+      'SELECT day FROM active_days WHERE user_id = ? ORDER BY day',
+    ),
+    eraseUnlocks: db.prepare('DELETE FROM badge_unlocks WHERE user_id = ?'),
+    eraseDays: db.prepare('DELETE FROM active_days WHERE user_id = ?'),
   };
 }
 
@@ -243,4 +248,25 @@ export function recordActiveDay(ctx: ServerContext, userId: string, at = ctx.now
   const added = sql(ctx.db).addActiveDay.run(userId, campusDay(at)).changes === 1;
   if (added) recheckBadges(ctx, userId);
   return added;
+}
+
+/** What the badges family holds about a student, for the data export. */
+export function badgesExportOf(db: Db, userId: string) {
+  const q = sql(db);
+  const unlocked = new Map(q.unlocks.all(userId).map((row) => [row.badge_id, row.unlocked_at]));
+  return {
+    unlocked: BADGE_RULES.filter((rule) => unlocked.has(rule.id)).map((rule) => ({
+      id: rule.id,
+      name: rule.name,
+      unlockedAt: new Date(unlocked.get(rule.id)!).toISOString(),
+    })),
+    activeDays: q.days.pluck().all(userId),
+  };
+}
+
+/** Removes a leaving student's unlocks and active days. */
+export function eraseBadges(db: Db, userId: string): void {
+  const q = sql(db);
+  q.eraseUnlocks.run(userId);
+  q.eraseDays.run(userId);
 }

@@ -294,6 +294,42 @@ describe('unlocking', () => {
   });
 });
 
+describe("a student's data", () => {
+  it('goes into the export and leaves with the account, the boards following', async () => {
+    const me = await server.signIn('leaving.badges@tarnwick.edu');
+    await server.api('/api/user/profile', {
+      method: 'PUT',
+      token: me.token,
+      body: { fullName: 'Leaving Soon', isProfileComplete: true },
+    });
+    post(me.user.id, 10);
+    recheckBadges(server.ctx, me.user.id);
+    await server.api('/api/bootstrap', { token: me.token });
+    const data = server.ctx.userData.exportOf(me.user.id) as Record<string, any>;
+    expect(data.badges.unlocked.map((b: { id: string }) => b.id)).toContain('wild_post');
+    expect(data.badges.activeDays).toHaveLength(1);
+    expect(data.leaderboards.earnedAllTime).toBe(500);
+
+    const viewer = await server.signIn('board.watcher@tarnwick.edu');
+    const onBoard = async () =>
+      (
+        await server.api('/api/leaderboards/global?type=global&limit=200', { token: viewer.token })
+      ).body.rankings.some((r: { user_id: string }) => r.user_id === me.user.id);
+    expect(await onBoard()).toBe(true);
+    const gone = await server.api('/api/user/account', { method: 'DELETE', token: me.token });
+    expect(gone.status).toBe(200);
+    for (const table of ['badge_unlocks', 'active_days', 'coin_earnings']) {
+      expect(
+        server.db
+          .prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`)
+          .pluck()
+          .get(me.user.id),
+      ).toBe(0);
+    }
+    expect(await onBoard()).toBe(false);
+  });
+});
+
 describe('early joinees', () => {
   it('are the first hundred accounts, told of it when they sign up', async () => {
     const fresh = await startTestServer();

@@ -9,6 +9,8 @@ import {
   announceMeme,
   createMeme,
   createPost,
+  eraseFeed,
+  feedExportOf,
   listMemes,
   listPosts,
   memeOf,
@@ -94,6 +96,11 @@ export const feedRoutes: RouteFamily = async (app, { ctx }) => {
   const signedIn = { preHandler: auth };
   const posting = { preHandler: [auth, ctx.writeLimit('posts')] };
   const voting = { preHandler: [auth, ctx.writeLimit('votes')] };
+  ctx.userData.register({
+    name: 'feed',
+    exportOf: (userId) => feedExportOf(ctx.db, userId),
+    erase: (userId) => eraseFeed(ctx.db, ctx.now(), userId),
+  });
 
   app.get('/api/feed/posts', signedIn, async (req) => {
     const { cursor } = parse(PageQuery, req.query ?? {}, 'query');

@@ -174,3 +174,23 @@ export function readBoard(
   }
   return { rankings, total: board.rows.length };
 }
+
+/** The coins a student earned, all time and per campus week (Monday), for the data export. */
+export function earningsExportOf(db: Db, userId: string) {
+  const rows = db
+    .prepare<[string], { period: string; earned: number }>(
+      "SELECT period, earned FROM coin_earnings WHERE user_id = ? ORDER BY period = 'all' DESC, period",
+    )
+    .all(userId);
+  return {
+    earnedAllTime: rows.find((r) => r.period === 'all')?.earned ?? 0,
+    earnedByWeek: rows
+      .filter((r) => r.period !== 'all')
+      .map((r) => ({ weekOf: r.period, earned: r.earned })),
+  };
+}
+
+/** Removes a leaving student's earnings. */
+export function eraseEarnings(db: Db, userId: string): void {
+  db.prepare('DELETE FROM coin_earnings WHERE user_id = ?').run(userId);
+}

@@ -2,7 +2,14 @@ import { z } from 'zod';
 import type { RouteFamily } from '../context.js';
 import { requireUser, signedInUser } from '../guard.js';
 import { parse } from '../http.js';
-import { DEFAULT_LIMIT, LEADERBOARD_TYPES, MAX_LIMIT, readBoard } from './queries.js';
+import {
+  DEFAULT_LIMIT,
+  earningsExportOf,
+  eraseEarnings,
+  LEADERBOARD_TYPES,
+  MAX_LIMIT,
+  readBoard,
+} from './queries.js';
 
 const BoardQuery = z
   .object({
@@ -21,6 +28,11 @@ const BoardQuery = z
 /** The campus leaderboards. */
 export const leaderboardRoutes: RouteFamily = async (app, { ctx }) => {
   const auth = requireUser(ctx);
+  ctx.userData.register({
+    name: 'leaderboards',
+    exportOf: (userId) => earningsExportOf(ctx.db, userId),
+    erase: (userId) => eraseEarnings(ctx.db, userId),
+  });
 
   app.get('/api/leaderboards/global', { preHandler: auth }, async (req) => {
     const { type, limit } = parse(BoardQuery, req.query ?? {}, 'query');
