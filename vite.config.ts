@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './build/precompress.ts';
 import { preloadFirstScreen } from './build/preloadFirstScreen.ts';
 import { pickBuildSettings } from './src/core/buildSettings.ts';
 import { contentPolicyPlugin } from './src/core/contentPolicy.ts';
@@ -41,6 +42,8 @@ export default defineConfig(({ mode }) => {
           ],
         },
       }),
+      // Brotli and gzip copies of the built files, sent by the server as they are.
+      precompress(),
     ],
     define: {
       __KOVIRA_BUILD__: JSON.stringify(settings),

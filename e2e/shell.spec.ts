@@ -428,12 +428,13 @@ test.describe('signed-in device', () => {
     page,
     served,
   }) => {
+    const me = served.server.ctx.users.findByEmail(EMAIL)!;
+    served.server.notify(me.id, { type: 'MATCH', title: 'Match', message: 'A new match' });
     await page.goto(served.url);
     await expect(title(page, 'Home')).toBeVisible();
-    await walk(page, [
-      ['onNotificationsClick', 'Notifications'],
-      ['onNavigate:match', 'Match 💘'],
-    ]);
+    await walk(page, [['onNotificationsClick', 'Notifications']]);
+    await page.getByRole('button', { name: /A new match/ }).click();
+    await expect(title(page, 'Match 💘')).toBeVisible();
     await expect(tab(page, 'Match')).toHaveAttribute('aria-current', 'page');
     await walk(page, [
       ['onNavigateToProfile:user', 'Profile'],

@@ -1,9 +1,8 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
+import { hasBuiltApp, installCompression, serveAppFiles } from './appFiles.js';
 import { clientAddress, trustRule } from './clientAddress.js';
 import { resolveConfig, type ServerConfig, type ServerConfigInput } from './config.js';
 import type { AuthResult, RouteFamily, ServerContext } from './context.js';
@@ -295,6 +294,7 @@ export async function buildServer(input: ServerConfigInput): Promise<FastifyInst
     exposedHeaders: ['x-supabase-api-version', 'content-range', 'content-profile'],
     maxAge: 600,
   });
+  await installCompression(app);
   await app.register(fastifyMultipart, {
     limits: { fileSize: LARGEST_UPLOAD, files: 1, fields: 10, fieldSize: 1024, parts: 11 },
   });
@@ -311,21 +311,10 @@ export async function buildServer(input: ServerConfigInput): Promise<FastifyInst
 
   for (const family of ROUTE_FAMILIES) await app.register(family, { ctx });
 
-  const staticDir = config.staticDir;
   const notFound = { success: false, error: 'Not found' };
-  if (staticDir && fs.existsSync(path.join(staticDir, 'index.html'))) {
-    // Files are looked up at each request, so a rebuild while the server runs is served too.
-    await app.register(fastifyStatic, { root: staticDir, wildcard: true, index: ['index.html'] });
-    // Any other page address is the single-page app; a missing file stays missing, so that a
-    // stale script address fails as such instead of getting the page in its place.
-    app.setNotFoundHandler((req, reply) => {
-      const ownPath = req.url === '/api' || SERVER_PATHS.some((p) => req.url.startsWith(p));
-      const lastSegment = req.url.split('?')[0].split('/').pop() ?? '';
-      if (req.method === 'GET' && !ownPath && !lastSegment.includes('.')) {
-        return reply.type('text/html').sendFile('index.html');
-      }
-      return reply.code(404).send(notFound);
-    });
+  if (hasBuiltApp(config.staticDir)) {
+    const ownPath = (url: string) => url === '/api' || SERVER_PATHS.some((p) => url.startsWith(p));
+    await serveAppFiles(app, config.staticDir, ownPath, notFound);
   } else {
     app.setNotFoundHandler((_req, reply) => reply.code(404).send(notFound));
   }

@@ -96,7 +96,7 @@ describe('the realtime channel', () => {
     });
     expect(
       server.db
-        .prepare('SELECT COUNT(*) FROM notifications WHERE user_id = ?')
+        .prepare("SELECT COUNT(*) FROM notifications WHERE user_id = ? AND type = 'MATCH'")
         .pluck()
         .get(a.user.id),
     ).toBe(1);
