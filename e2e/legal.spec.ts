@@ -1,14 +1,15 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import {
+  backControl as back,
+  screenTitle as title,
+  settingsList,
+  shownScreen as shown,
+} from './support/screens';
 import { signInPage } from './support/session';
 
 const SUPPORT = 'support@kovira.app';
 
-const shown = (page: Page) => page.locator('[data-screen]:not([inert])');
-const title = (page: Page, name: string) =>
-  shown(page).getByRole('heading', { level: 1, name, exact: true });
-const back = (page: Page) => shown(page).getByRole('button', { name: 'Back', exact: true });
-const settingsList = (page: Page) => shown(page).locator('[data-stand-in="Settings"]');
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 
 test('before any consent the terms and the privacy policy lead back to the consent gate', async ({

@@ -2,18 +2,19 @@ import type { Page } from '@playwright/test';
 import { feedbackOf } from '../server/src/user/queries';
 import { expect, test } from './support/fixtures';
 import type { Served } from './support/fixtures';
+import {
+  backControl as back,
+  screenTitle as title,
+  settingsList,
+  shownScreen as shown,
+} from './support/screens';
 import { signInPage } from './support/session';
 
 /** The support address of the build and of the server, both at their default. */
 const SUPPORT = 'support@kovira.app';
 
-const shown = (page: Page) => page.locator('[data-screen]:not([inert])');
-const title = (page: Page, name: string) =>
-  shown(page).getByRole('heading', { level: 1, name, exact: true });
-const settingsList = (page: Page) => shown(page).locator('[data-stand-in="Settings"]');
 const settingsExit = (page: Page, exit: string) =>
   settingsList(page).locator(`[data-exit="${exit}"]`);
-const back = (page: Page) => shown(page).getByRole('button', { name: 'Back', exact: true });
 const thanks = (page: Page) => page.getByText('Thanks for helping improve Kovira! 🎉');
 
 async function supportMails(served: Served) {
