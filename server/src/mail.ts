@@ -7,28 +7,36 @@ export interface SignInMail {
   validMinutes: number;
 }
 
-/** A plain-text mail from the server (feedback to the support address and the like). */
+/** A file sent with a mail. */
+export interface MailAttachment {
+  filename: string;
+  contentType: string;
+  content: string;
+}
+
+/** A plain-text mail of the server (a data copy, a message to support …). */
 export interface OutgoingMail {
   to: string;
   subject: string;
   text: string;
-  /** Where answers go: the student who wrote, for mails to the support address. */
   replyTo?: string;
+  attachments?: MailAttachment[];
 }
 
 export interface MailboxEntry {
   to: string;
   subject: string;
   text: string;
-  replyTo?: string;
-  /** Only in sign-in mails. */
+  /** The sign-in code, in a sign-in mail only. */
   code?: string;
+  replyTo?: string;
+  attachments?: MailAttachment[];
   sentAt: string;
 }
 
 export interface Mailer {
   sendSignInCode(mail: SignInMail): Promise<void>;
-  /** Sends a plain-text mail (SMTP and/or the development mailbox); throws when it cannot. */
+  /** Sends a mail; rejects when it cannot be handed over. */
   send(mail: OutgoingMail): Promise<void>;
   /** The development mailbox, newest first; none when it is off. */
   readonly mailbox: DevMailbox | null;
@@ -45,8 +53,8 @@ function body(mail: SignInMail): string {
   ].join('\n');
 }
 
-/** Mails kept per address. */
-const KEPT_PER_ADDRESS = 20;
+/** Mails the development mailbox keeps per address. */
+const MAILS_KEPT = 20;
 
 /** Keeps the latest mails per address in memory, for local development and end-to-end tests. */
 export class DevMailbox {
@@ -59,11 +67,12 @@ export class DevMailbox {
       to: mail.to,
       subject: mail.subject,
       text: mail.text,
-      ...(mail.replyTo ? { replyTo: mail.replyTo } : {}),
-      ...(mail.code ? { code: mail.code } : {}),
+      ...(mail.code !== undefined && { code: mail.code }),
+      ...(mail.replyTo !== undefined && { replyTo: mail.replyTo }),
+      ...(mail.attachments?.length && { attachments: mail.attachments }),
       sentAt: new Date(this.now()).toISOString(),
     };
-    const kept = [entry, ...(this.byAddress.get(mail.to) ?? [])].slice(0, KEPT_PER_ADDRESS);
+    const kept = [entry, ...(this.byAddress.get(mail.to) ?? [])].slice(0, MAILS_KEPT);
     this.byAddress.set(mail.to, kept);
   }
 
@@ -90,36 +99,39 @@ export function createMailer(options: {
       })
     : null;
   const from = options.smtp?.from;
-
-  /** Keeps the mail in the development mailbox (saying so on the console), then sends it. */
-  async function deliver(mail: OutgoingMail, logLine: string, code?: string): Promise<void> {
-    if (!mailbox && !transport) throw new Error('No SMTP server and no development mailbox');
-    if (mailbox) {
-      mailbox.put({ ...mail, code });
-      options.log(logLine);
-    }
-    if (transport) {
-      await transport.sendMail({
-        from,
-        to: mail.to,
-        subject: mail.subject,
-        text: mail.text,
-        ...(mail.replyTo ? { replyTo: mail.replyTo } : {}),
-      });
-    }
-  }
-
   return {
     mailbox,
-    sendSignInCode(mail) {
-      return deliver(
-        { to: mail.to, subject: SUBJECT, text: body(mail) },
-        `[mail] sign-in code for ${mail.to}: ${mail.code} (valid ${mail.validMinutes} minutes)`,
-        mail.code,
-      );
+    async sendSignInCode(mail) {
+      if (!mailbox && !transport) throw new Error('No SMTP server and no development mailbox');
+      if (mailbox) {
+        mailbox.put({ to: mail.to, subject: SUBJECT, text: body(mail), code: mail.code });
+        options.log(
+          `[mail] sign-in code for ${mail.to}: ${mail.code} (valid ${mail.validMinutes} minutes)`,
+        );
+      }
+      if (transport) {
+        await transport.sendMail({ from, to: mail.to, subject: SUBJECT, text: body(mail) });
+      }
     },
-    send(mail) {
-      return deliver(mail, `[mail] "${mail.subject}" for ${mail.to} is in the development mailbox`);
+    async send(mail) {
+      if (!mailbox && !transport) throw new Error('No SMTP server and no development mailbox');
+      if (transport) {
+        await transport.sendMail({
+          from,
+          to: mail.to,
+          replyTo: mail.replyTo,
+          subject: mail.subject,
+          text: mail.text,
+          attachments: mail.attachments?.map((a) => ({
+            filename: a.filename,
+            contentType: a.contentType,
+            content: a.content,
+          })),
+        });
+      }
+      // Kept once it has been handed over, so the mailbox never shows a mail that failed.
+      mailbox?.put(mail);
+      options.log(`[mail] "${mail.subject}" to ${mail.to}`);
     },
     close() {
       transport?.close();

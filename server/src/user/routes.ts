@@ -7,7 +7,9 @@ import type { OutgoingMail } from '../mail.js';
 import { toPublicProfile, toUserProfile, toUserSummary, type UserRow } from '../users.js';
 import {
   DATA_DELETION_CATEGORY,
+  eraseFeedback,
   FEEDBACK_CATEGORIES,
+  feedbackOf,
   GENDERS,
   insertFeedback,
   matchProfileGaps,
@@ -173,6 +175,13 @@ function columnsOf(update: ProfileUpdateInput): ProfileColumns {
 /** The signed-in user's record: bootstrap, profile, transactions and Match on or off. */
 export const userRoutes: RouteFamily = async (app, { ctx }) => {
   const auth = requireUser(ctx);
+  ctx.userData.register({
+    name: 'feedback',
+    exportOf: (userId) => feedbackOf(ctx, userId),
+    erase: (userId) => {
+      eraseFeedback(ctx, userId);
+    },
+  });
 
   app.get('/api/bootstrap', { preHandler: auth }, async (req) => {
     const user = signedInUser(req);
