@@ -28,6 +28,7 @@ export const WRITE_KINDS = {
   uploads: 'uploads',
   uploadBytes: 'of uploads',
   votes: 'votes, reactions and likes',
+  swipes: 'likes and passes on Match',
   edits: 'changes to your account',
 } as const;
 
@@ -44,6 +45,7 @@ export const WRITE_LIMIT_DEFAULTS: Record<WriteKind, WriteRule> = {
   uploads: { max: 120, windowMs: HOUR },
   uploadBytes: { max: 200 * MB, windowMs: DAY },
   votes: { max: 1200, windowMs: HOUR },
+  swipes: { max: 1200, windowMs: HOUR },
   edits: { max: 300, windowMs: HOUR },
 };
 
