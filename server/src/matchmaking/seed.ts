@@ -32,17 +32,19 @@ const DEMO_PHOTOS: { seed: string; from: string; to: string; place: string }[] =
 export function demoPhotoSvg(n: number): string | null {
   const photo = DEMO_PHOTOS[n - 1];
   if (!photo) return null;
+  // The face without its own backdrop, at the size and place given here.
   const face = cartoonAvatarSvg(photo.seed)
     .replace(/ width="\d+" height="\d+"/, '')
-    .replace(/^<svg\b/, '<svg x="90" y="170" width="420" height="420"');
+    .replace(/<rect width="280" height="280" fill="[^"]*"\/>/, '')
+    .replace(/^<svg\b/, '<svg x="60" y="250" width="480" height="480"');
   return [
     '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 600 800" width="600" height="800">',
     `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${photo.from}"/><stop offset="1" stop-color="${photo.to}"/></linearGradient></defs>`,
     '<rect width="600" height="800" fill="url(#sky)"/>',
-    '<circle cx="480" cy="120" r="56" fill="#fff" fill-opacity="0.25"/>',
+    '<circle cx="470" cy="240" r="56" fill="#fff" fill-opacity="0.25"/>',
     '<path d="M0 640q150-70 300 0t300 0v160H0z" fill="#000" fill-opacity="0.18"/>',
     face,
-    `<text x="300" y="700" text-anchor="middle" font-family="system-ui, sans-serif" font-size="34" font-weight="700" fill="#fff" fill-opacity="0.9">${escapeXml(photo.place)}</text>`,
+    `<text x="300" y="150" text-anchor="middle" font-family="system-ui, sans-serif" font-size="34" font-weight="700" fill="#fff" fill-opacity="0.9">${escapeXml(photo.place)}</text>`,
     '</svg>',
   ].join('');
 }
