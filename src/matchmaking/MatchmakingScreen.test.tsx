@@ -94,8 +94,7 @@ function open(props: MatchmakingScreenProps = {}) {
 }
 
 const currentCard = () => screen.queryByRole('article')?.getAttribute('aria-label') ?? null;
-const press = (name: 'Like' | 'Nope') =>
-  fireEvent.click(screen.getByRole('button', { name, exact: true }));
+const press = (name: 'Like' | 'Nope') => fireEvent.click(screen.getByRole('button', { name }));
 /** Presses Like or Nope and waits until the card has left. */
 async function swipe(name: 'Like' | 'Nope') {
   const before = currentCard();
@@ -160,6 +159,7 @@ describe('with Match off', () => {
       matchProfile.profile = { ...matchProfile.profile, ...fields };
       matchProfile.loading = loading;
       const exits = open();
+      await act(async () => undefined);
       fireEvent.click(screen.getByRole('button', { name: 'Turn on Match' }));
       expect(app.setMatchEnabled).not.toHaveBeenCalled();
       expect(sessionStorage.getItem(KEYS.focusMatchProfile)).toBe('1');
@@ -211,15 +211,19 @@ describe('the deck', () => {
     expect(toast.success).toHaveBeenCalledWith('Like sent! 💙');
     await swipe('Nope');
     expect(screen.getByText('No more profiles')).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'Like', exact: true })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Like' })).toBeNull();
   });
 
   it('brings A back as the current card when its swipe fails after B was swiped', async () => {
     const forA = held();
+    let firstForA = true;
     serve({
       '/matchmaking/discover': page(people(3)),
-      'POST /matchmaking/swipe': (body: { targetUserId: string }) =>
-        body.targetUserId === 'p1' ? forA.promise : { success: true, isMatch: false },
+      'POST /matchmaking/swipe': (body: { targetUserId: string }) => {
+        if (body.targetUserId !== 'p1' || !firstForA) return { success: true, isMatch: false };
+        firstForA = false;
+        return forA.promise;
+      },
     });
     open();
     await screen.findByRole('article', { name: 'Person 1' });
@@ -288,7 +292,7 @@ describe('the deck', () => {
         'No users have enabled their match profile at the moment. Check back later!',
       ),
     ).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'Nope', exact: true })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Nope' })).toBeNull();
   });
 
   it('shows the device copy before the first page, from its first card again', async () => {
@@ -402,7 +406,9 @@ describe('the passed list', () => {
     });
     const exits = open();
     await screen.findByRole('article');
-    fireEvent.click(screen.getByRole('button', { name: 'Previously Passed' }));
+    await act(async () =>
+      fireEvent.click(screen.getByRole('button', { name: 'Previously Passed' })),
+    );
     if (profiles.length) await screen.findByRole('list', { name: 'Previously passed profiles' });
     return exits;
   };
@@ -414,7 +420,7 @@ describe('the passed list', () => {
   it('loads at each switch to its tab, and lets a passed profile be liked', async () => {
     await openPassed([person(1), person(2)], { success: true, isMatch: false });
     expect(rows()).toEqual(['Person 1', 'Person 2']);
-    expect(screen.getByText('2025 • CSE', { selector: '.kv-passed__meta' })).toBeDefined();
+    expect(screen.getAllByText('2025 • CSE', { selector: '.kv-passed__meta' })).toHaveLength(2);
     fireEvent.click(screen.getByRole('button', { name: 'Previously Passed' }));
     expect(requested('/matchmaking/rejected')).toBe(1);
 
@@ -494,7 +500,7 @@ describe('the banners', () => {
       expect(banner).toBeNull();
       return;
     }
-    expect(banner?.textContent?.replace(/^\S+\s*/u, '')).toBe(text);
+    expect(banner?.lastElementChild?.textContent).toBe(text);
     fireEvent.click(banner!);
     expect(sessionStorage.getItem(KEYS.focusMatchProfile)).toBe('1');
     expect(exits.onNavigateToProfile).toHaveBeenCalledWith();

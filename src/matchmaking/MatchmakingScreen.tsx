@@ -77,8 +77,8 @@ function slide(value: MotionValue<number>, target: number, ms: number): Promise<
       return;
     }
     const start = performance.now();
-    const step = (now: number) => {
-      const t = Math.min(1, (now - start) / ms);
+    const step = () => {
+      const t = Math.min(1, (performance.now() - start) / ms);
       value.set(from + (target - from) * (1 - (1 - t) ** 3));
       if (t < 1) requestAnimationFrame(step);
       else resolve();
