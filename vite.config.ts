@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { preloadFirstScreen } from './build/preloadFirstScreen.ts';
 import { pickBuildSettings } from './src/core/buildSettings.ts';
 import { OFFLINE_PAGE, offlinePagePlugin } from './src/shell/offlinePage.ts';
 
@@ -12,6 +13,8 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       offlinePagePlugin(settings.OWN_WEB_DOMAIN ?? 'kovira.app'),
+      // The shell's chunk is asked for together with the entry script.
+      preloadFirstScreen(['src/App.tsx']),
       // The installed web page's service worker: page loads go to the network and fall back
       // to the offline page; the app's own files are precached. Registered by the app
       // itself (src/shell/serviceWorker.ts), never inside the native shell.

@@ -4,27 +4,11 @@
  * conversation's history and the send-to-receive latency of chat messages.
  */
 import crypto from 'node:crypto';
-import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
 import { io as connect, type Socket } from 'socket.io-client';
 import { openConversation, sql } from '../server/src/chat/queries.js';
+import { autocannon, median } from './tools.js';
 import { startTestServer, type TestServer } from '../server/src/testing.js';
-
-interface AutocannonResult {
-  requests: { average: number };
-  latency: { p50: number; p99: number };
-  non2xx: number;
-  errors: number;
-}
-type Autocannon = (options: {
-  url: string;
-  connections: number;
-  duration: number;
-  workers: number;
-  headers: Record<string, string>;
-}) => Promise<AutocannonResult>;
-
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const CONNECTIONS = 100;
 const DURATION_S = 5;
@@ -33,12 +17,6 @@ const DELIVERY_RUNS = 5;
 const HISTORY_MESSAGES = 5_000;
 const HISTORY_RUNS = 20;
 const CHAT_MESSAGES = 1_000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);

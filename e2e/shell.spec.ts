@@ -69,7 +69,11 @@ test('a first sign-in leads through profile creation to home; sign-out returns t
   await expect(title(page, 'Create Your Profile')).toBeVisible();
   await expect(nav(page)).toHaveCount(0);
   expect(await address(page)).toBe('/');
-  await exitButton(page, 'onComplete').click();
+  await page.getByLabel('Full Name *').fill('First Timer');
+  await page.getByLabel('Username *').fill('first_timer');
+  await expect(page.getByText('✓ Available')).toBeVisible();
+  await page.getByRole('button', { name: 'Save & Continue' }).click();
+  await expect(page.getByText('Profile created successfully! 🎉')).toBeVisible();
   await expect(title(page, 'Home')).toBeVisible();
   await expect(nav(page)).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('kovira_onboarding_completed'))).toBe(
@@ -386,6 +390,13 @@ test.describe('signed-in device', () => {
       ['onNavigateToFeedback', 'Feedback'],
       ['onBack', 'Settings'],
       ['onNavigateToEditProfile', 'Edit Profile'],
+    ]);
+    // The editor's own back control leads back to the settings.
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(title(page, 'Settings')).toBeVisible();
+    await walk(page, [
+      ['onBack', 'Home'],
+      ['onProfileClick', 'Profile'],
       ['onNavigateToLeaderboard', 'Leaderboard'],
       ['onBack', 'Profile'],
       ['onBack', 'Home'],
@@ -450,19 +461,23 @@ test.describe('signed-in device', () => {
     await walk(page, [['onBack', 'Chats']]);
 
     await tab(page, 'Home').click();
-    await walk(page, [
-      ['onDaresClick', 'Dares'],
-      ['onCreateDare', 'Create a Dare'],
-      ['onDareCreated', 'Dares'],
-      ['onSelectDare', 'Active Dare'],
-      ['onOpenChat', 'Dare Chat'],
-      ['onBack', 'Active Dare'],
-      ['onBack', 'Dares'],
-      ['onOpenNotifications', 'Dare Alerts'],
-      ['onOpenDare', 'Active Dare'],
-      ['onBack', 'Dares'],
-      ['onOpenWallet', 'Wallet'],
-    ]);
+    await walk(page, [['onDaresClick', 'Dares']]);
+    // The dare list and a dare's page are built: their exits are their own controls.
+    const press = async (name: string | RegExp, expected: string) => {
+      await page.getByRole('button', { name, exact: typeof name === 'string' }).click();
+      await expect(title(page, expected), `${name} → ${expected}`).toBeVisible();
+    };
+    await press('+ NEW DARE', 'Create a Dare');
+    await walk(page, [['onDareCreated', 'Dares']]);
+    await press(/Wear your hoodie inside out/, 'Challenge');
+    await press('Chat', 'Dare Chat');
+    await walk(page, [['onBack', 'Challenge']]);
+    await press('Back', 'Dares');
+    await expect(nav(page)).toHaveCount(0);
+    await press('Notifications', 'Dare Alerts');
+    await walk(page, [['onOpenDare', 'Challenge']]);
+    await press('Back', 'Dares');
+    await press('Wallet', 'Wallet');
   });
 
   test('account deletion clears the device and shows the consent gate', async ({

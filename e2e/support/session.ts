@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { signInViaApi } from './api';
 import type { Served } from './fixtures';
 
@@ -58,16 +58,15 @@ function authProfile(record: Record<string, unknown>, email: string) {
 }
 
 /**
- * Signs `email` in through the REST server and seeds the page's storage as a code sign-in
- * leaves it (tokens, flags, the cached profile and e-mail, the hosted client's session), so
- * that the next page load starts signed in. Call before `page.goto`.
+ * Signs `email` in through the REST server and gives the page storage a code sign-in leaves
+ * (tokens, flags, the cached profile and e-mail, the hosted client's session).
  */
-export async function signInPage(
-  page: Page,
-  served: Served,
+export async function signedInStorage(
+  request: APIRequestContext,
+  served: Pick<Served, 'url'>,
   email: string,
   options: SignInPageOptions = {},
-): Promise<PageSession> {
+): Promise<{ session: PageSession; entries: Record<string, string> }> {
   const signedIn = await signInViaApi(served, email);
   const session: PageSession = {
     accessToken: signedIn.token,
@@ -82,13 +81,13 @@ export async function signInPage(
       .split('@')[0]
       .replace(/[^a-z0-9_]/gi, '')
       .toLowerCase()}`;
-    const saved = await page.request.put(`${served.url}/api/user/profile`, {
+    const saved = await request.put(`${served.url}/api/user/profile`, {
       headers: auth,
       data: { username, ...update },
     });
     if (!saved.ok()) throw new Error(`profile save failed: ${await saved.text()}`);
   }
-  const read = await page.request.get(`${served.url}/api/user/profile`, { headers: auth });
+  const read = await request.get(`${served.url}/api/user/profile`, { headers: auth });
   const profile = ((await read.json()) as { profile?: Record<string, unknown> }).profile ?? {};
   const complete = profile.isProfileComplete === true;
 
@@ -124,7 +123,20 @@ export async function signInPage(
   };
   if (session.refreshToken) entries.kovira_refresh_token = session.refreshToken;
   if (complete) entries.kovira_onboarding_completed = 'true';
+  return { session, entries };
+}
 
+/**
+ * Signs `email` in through the REST server and seeds the page's storage as a code sign-in
+ * leaves it, so that the next page load starts signed in. Call before `page.goto`.
+ */
+export async function signInPage(
+  page: Page,
+  served: Served,
+  email: string,
+  options: SignInPageOptions = {},
+): Promise<PageSession> {
+  const { session, entries } = await signedInStorage(page.request, served, email, options);
   // Seed once per tab: a reload later in the test must see what the app itself left.
   await page.addInitScript((seed) => {
     if (sessionStorage.getItem('e2e_seeded')) return;

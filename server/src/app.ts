@@ -17,6 +17,7 @@ import {
 import { Ledger } from './ledger.js';
 import { WriteLimiter } from './limits.js';
 import { createMailer } from './mail.js';
+import { createPushSender } from './push/delivery.js';
 import {
   insertNotification,
   type NotificationInput,
@@ -24,6 +25,8 @@ import {
 } from './notifications/queries.js';
 import { OtpCodes, RateLimiter } from './otp.js';
 import { createRealtime, type ServerEvent } from './realtime.js';
+import { installAdminGuard } from './admin/access.js';
+import { adminRoutes } from './admin/routes.js';
 import { appInfoRoutes } from './appInfo/routes.js';
 import { authRoutes } from './auth/routes.js';
 import { avatarRoutes } from './avatars/routes.js';
@@ -59,6 +62,7 @@ const ROUTE_FAMILIES: RouteFamily[] = [
   dailyRoutes,
   dareRoutes,
   chatRoutes,
+  adminRoutes,
   matchmakingRoutes,
 ];
 
@@ -89,9 +93,17 @@ const ALLOWED_HEADERS = [
   'cache-control',
 ];
 
+/** One registered route: its method and its pattern (`/api/admin/users/:id/ban`). */
+export interface RouteEntry {
+  method: string;
+  url: string;
+}
+
 export interface RunningServer {
   app: FastifyInstance;
   url: string;
+  /** Every route the families registered (HEAD twins of GET routes left out). */
+  routes: readonly RouteEntry[];
   /** The database handle (for tests). */
   db: Db;
   ctx: ServerContext;
@@ -105,6 +117,8 @@ export interface RunningServer {
 declare module 'fastify' {
   interface FastifyInstance {
     kovira: ServerContext;
+    /** The route table, filled as the families register. */
+    routeTable: RouteEntry[];
   }
 }
 
@@ -217,6 +231,8 @@ export async function buildServer(input: ServerConfigInput): Promise<FastifyInst
     allowOrigin,
     publicOrigin: publicOriginOf(config),
     bootstrapFields: [],
+    signInHooks: [],
+    push: createPushSender({ outbox: config.pushOutbox, now }),
   };
   app.decorate('kovira', ctx);
 
@@ -249,6 +265,16 @@ export async function buildServer(input: ServerConfigInput): Promise<FastifyInst
   await app.register(fastifyMultipart, {
     limits: { fileSize: LARGEST_UPLOAD, files: 1, fields: 10, fieldSize: 1024, parts: 11 },
   });
+
+  const routeTable: RouteEntry[] = [];
+  app.decorate('routeTable', routeTable);
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    for (const method of methods) {
+      if (method !== 'HEAD') routeTable.push({ method, url: route.url });
+    }
+  });
+  installAdminGuard(app, ctx);
 
   for (const family of ROUTE_FAMILIES) await app.register(family, { ctx });
 
@@ -292,6 +318,7 @@ export async function startServer(input: ServerConfigInput): Promise<RunningServ
   return {
     app,
     url: `http://${displayHost(input.host)}:${port}`,
+    routes: app.routeTable,
     db: ctx.db,
     ctx,
     publish: ctx.publish,

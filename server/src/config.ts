@@ -60,6 +60,16 @@ export interface ServerConfig {
   jwtSecret: string | null;
   /** Admin passcode; none takes the one kept in the data folder (made on first start). */
   adminPasscode: string | null;
+  /** Addresses given the role ADMIN at start and at sign-in (lower case). */
+  adminEmails: string[];
+  /** Addresses given the role MODERATOR at start and at sign-in (lower case). */
+  moderatorEmails: string[];
+  /** Wrong admin passcodes accepted from one client address, and from all, before a lock-out. */
+  adminPasscodeLimits: { client: RateWindow; all: RateWindow };
+  /** Development push outbox: deliveries are kept and readable at /api/dev/push-outbox. */
+  pushOutbox: boolean;
+  /** Project id of the push service, reported to the admin console. */
+  pushProjectId: string;
   /** Origins allowed by CORS besides any localhost origin. */
   corsOrigins: string[];
   /** Seed the demo campus into an empty database. */
@@ -97,6 +107,13 @@ export function resolveConfig(input: ServerConfigInput): ServerConfig {
     keepAliveTimeoutMs: 10_000,
     jwtSecret: null,
     adminPasscode: null,
+    adminEmails: [],
+    moderatorEmails: [],
+    adminPasscodeLimits: {
+      client: { max: 5, windowMs: 15 * 60_000 },
+      all: { max: 50, windowMs: 60 * 60_000 },
+    },
+    pushProjectId: 'kovira-campus',
     corsOrigins: [DEFAULT_WEB_APP_ORIGIN, 'capacitor://localhost', 'https://localhost'],
     seedDemo: true,
     latestApp: { version: '1.9.0', url: `${DEFAULT_WEB_APP_ORIGIN}/download/` },
@@ -108,6 +125,8 @@ export function resolveConfig(input: ServerConfigInput): ServerConfig {
     dataDir: input.dataDir,
     staticDir: input.staticDir,
     smtp,
+    // The push outbox goes with the development mailbox unless it is set on its own.
+    pushOutbox: input.pushOutbox ?? input.devMailbox ?? smtp === null,
   };
 }
 
@@ -123,6 +142,14 @@ function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
 function flag(value: string | undefined): boolean | undefined {
   if (value === undefined) return undefined;
   return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
+}
+
+/** A comma-separated list of e-mail addresses, trimmed and in lower case. */
+function emailList(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((e) => e.trim().toLowerCase())
+    .filter(Boolean);
 }
 
 function positiveInt(value: string | undefined): number | undefined {
@@ -172,6 +199,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     devMailbox: flag(text(env, 'DEV_MAILBOX')) ?? (smtp === null && env.NODE_ENV !== 'production'),
     jwtSecret: env.JWT_SECRET || null,
     adminPasscode: env.ADMIN_PASSCODE || null,
+    adminEmails: emailList(env.ADMIN_EMAILS),
+    moderatorEmails: emailList(env.MODERATOR_EMAILS),
+    pushProjectId: text(env, 'PUSH_PROJECT_ID') ?? 'kovira-campus',
     corsOrigins: [webOrigin, 'capacitor://localhost', 'https://localhost', ...extraOrigins],
     seedDemo: flag(text(env, 'SEED_DEMO')) ?? true,
     writeLimits: parseWriteLimits(text(env, 'WRITE_LIMITS') ?? ''),

@@ -117,10 +117,17 @@ describe('kept secrets and the demo campus', () => {
         headers: { authorization: `Bearer ${verified.token}` },
       })
     ).json();
+    // The welcome bonus, less the prizes her demo dares hold, plus the one she won.
+    const dareCoins = first.db
+      .prepare(
+        "SELECT COALESCE(SUM(amount), 0) FROM coin_ledger WHERE user_id = ? AND ref_type = 'dare'",
+      )
+      .pluck()
+      .get(verified.user.id) as number;
     expect(profile.profile).toMatchObject({
       fullName: 'Riya Sharma',
       isProfileComplete: true,
-      coins: 500,
+      coins: 500 + dareCoins,
     });
     await first.close();
 

@@ -194,6 +194,17 @@ export function installJsonParser(app: FastifyInstance): void {
   });
 }
 
+/** The address a request counts as coming from (for limits and logs). */
+export function clientAddress(req: FastifyRequest): string {
+  return req.ip;
+}
+
+/** Whether a request comes from this machine (the development mailbox and push outbox). */
+export function isLocalRequest(req: FastifyRequest): boolean {
+  const ip = clientAddress(req);
+  return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
+}
+
 /** The bearer token of an `Authorization` header, or none. */
 export function bearerToken(header: string | undefined): string | null {
   if (!header) return null;

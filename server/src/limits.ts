@@ -30,6 +30,9 @@ export const WRITE_KINDS = {
   votes: 'votes, reactions and likes',
   swipes: 'likes and passes on Match',
   edits: 'changes to your account',
+  dares: 'dares',
+  dareMoves: 'dare actions',
+  pushSends: 'phone notification sends',
 } as const;
 
 export type WriteKind = keyof typeof WRITE_KINDS;
@@ -47,6 +50,9 @@ export const WRITE_LIMIT_DEFAULTS: Record<WriteKind, WriteRule> = {
   votes: { max: 1200, windowMs: HOUR },
   swipes: { max: 1200, windowMs: HOUR },
   edits: { max: 300, windowMs: HOUR },
+  dares: { max: 30, windowMs: HOUR },
+  dareMoves: { max: 1200, windowMs: HOUR },
+  pushSends: { max: 30, windowMs: HOUR },
 };
 
 export function isWriteKind(name: string): name is WriteKind {

@@ -29,6 +29,7 @@ const lines = [
   `  Campus e-mail domain   @${config.campusDomain}`,
 ];
 if (demo.length) lines.push(`  Demo students          ${demo.join(', ')}`);
+lines.push(`  Admin console          ${server.url}/admin`);
 if (!process.env.ADMIN_PASSCODE) lines.push(`  Admin passcode         kept in ${secretsFile}`);
 console.log(lines.join('\n'));
 

@@ -4,6 +4,9 @@ import { COIN_CATEGORIES, type Ledger } from './ledger.js';
 
 export const WELCOME_BONUS = 500;
 
+export const USER_STATUSES = ['ACTIVE', 'BANNED', 'SUSPENDED'] as const;
+export type UserStatus = (typeof USER_STATUSES)[number];
+
 export interface UserRow {
   id: string;
   email: string;
@@ -35,6 +38,12 @@ export interface UserRow {
   hide_last_seen: number;
   /** When the user's last connection closed (chat presence). */
   last_seen_at: number | null;
+  /** ACTIVE, or BANNED / SUSPENDED by a moderator. */
+  status: UserStatus;
+  ban_reason: string | null;
+  banned_at: number | null;
+  /** Id of the moderator who banned the account (plain text, may name a deleted account). */
+  banned_by: string | null;
   created_at: number;
   updated_at: number;
 }
@@ -216,4 +225,5 @@ const USER_COLUMNS = new Set([
   'age',
   'gender',
   'preferred_gender',
+  'status',
 ]);

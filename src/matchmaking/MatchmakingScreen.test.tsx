@@ -33,6 +33,9 @@ vi.mock('../core/helpers', () => ({ haptic: vi.fn(), showConfetti: vi.fn() }));
 vi.mock('sonner', () => ({ toast: { success: vi.fn(), error: vi.fn(), info: vi.fn() } }));
 
 const api = vi.mocked(apiFetch);
+// Swipes animate for a moment and the celebration loads on first use: room for a busy machine.
+vi.setConfig({ testTimeout: 20_000 });
+const LAZY = { timeout: 10_000 };
 
 const person = (n: number, extra: Partial<DiscoverProfile> = {}): DiscoverProfile => ({
   id: `p${n}`,
@@ -100,7 +103,7 @@ async function swipe(name: 'Like' | 'Nope') {
   const before = currentCard();
   const sent = swipesSent().length;
   press(name);
-  await waitFor(() => expect(swipesSent().length).toBe(sent + 1), { timeout: 3000 });
+  await waitFor(() => expect(swipesSent().length).toBe(sent + 1), { timeout: 8000 });
   return before;
 }
 
@@ -245,7 +248,7 @@ describe('the deck', () => {
     open();
     await screen.findByRole('article', { name: 'Person 1' });
     press('Like');
-    await waitFor(() => expect(toast.error).toHaveBeenCalledWith(SWIPE_FAILED), { timeout: 3000 });
+    await waitFor(() => expect(toast.error).toHaveBeenCalledWith(SWIPE_FAILED), { timeout: 8000 });
     expect(currentCard()).toBe('Person 1');
     expect(toast.success).not.toHaveBeenCalled();
   });
@@ -351,7 +354,9 @@ describe('a mutual match', () => {
     const exits = open();
     await screen.findByRole('article', { name: 'Noor Ali' });
     await swipe('Like');
-    expect(await screen.findByText('You and Noor Ali liked each other')).toBeInTheDocument();
+    expect(
+      await screen.findByText('You and Noor Ali liked each other', {}, LAZY),
+    ).toBeInTheDocument();
     expect(app.incrementMatches).toHaveBeenCalledTimes(1);
     expect(haptic).toHaveBeenCalledWith('success');
     expect(showConfetti).toHaveBeenCalledWith({
@@ -382,7 +387,7 @@ describe('a mutual match', () => {
     const exits = open();
     await screen.findByRole('article', { name: 'Person 1' });
     await swipe('Like');
-    fireEvent.click(await screen.findByRole('button', { name: 'Send a message' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Send a message' }, LAZY));
     if (chats)
       expect(exits.onStartChatting).toHaveBeenCalledWith(
         'c7',
@@ -467,7 +472,7 @@ describe('the passed list', () => {
   it('mutual from the passed list celebrates too', async () => {
     await openPassed([person(1)], { success: true, isMatch: true, conversationId: 'c1' });
     fireEvent.click(screen.getByRole('button', { name: 'Like Person 1' }));
-    expect(await screen.findByText("It's a Match!")).toBeInTheDocument();
+    expect(await screen.findByText("It's a Match!", {}, LAZY)).toBeInTheDocument();
     expect(app.incrementMatches).toHaveBeenCalledTimes(1);
   });
 

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { RouteFamily } from '../context.js';
 import { requireUser, signedInUser } from '../guard.js';
-import { HttpError, parse } from '../http.js';
+import { HttpError, isLocalRequest, parse } from '../http.js';
 import { toUserSummary } from '../users.js';
 import { applyReferral, REFERRAL_BONUS, REFERRER_REWARD, skipReferral } from './queries.js';
 
@@ -48,10 +48,6 @@ export function isCampusAddress(email: string, domain: string): boolean {
   return /^[a-z0-9._-]+$/.test(email.slice(0, -suffix.length));
 }
 
-function isLoopback(ip: string): boolean {
-  return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
-}
-
 /** Sign-in by campus e-mail code, the signed-in user's record and the referral step. */
 export const authRoutes: RouteFamily = async (app, { ctx }) => {
   const { config } = ctx;
@@ -95,6 +91,7 @@ export const authRoutes: RouteFamily = async (app, { ctx }) => {
     if (outcome === 'too_many') throw new HttpError(429, OTP_TEXTS.tooManyAttempts);
     if (outcome !== 'ok') throw new HttpError(400, OTP_TEXTS.wrongOrExpired);
     const { user, created } = ctx.users.findOrCreate(email);
+    for (const hook of ctx.signInHooks) hook(user);
     const session = await ctx.sessions.start(user);
     return {
       success: true,
@@ -110,7 +107,7 @@ export const authRoutes: RouteFamily = async (app, { ctx }) => {
   if (config.devMailbox) {
     // Hands out sign-in codes, so only to clients on this machine.
     app.get('/api/dev/mailbox', async (req) => {
-      if (!isLoopback(req.ip)) throw new HttpError(403, 'The development mailbox is local only');
+      if (!isLocalRequest(req)) throw new HttpError(403, 'The development mailbox is local only');
       const { email } = parse(MailboxQuery, req.query, 'query');
       return { success: true, messages: ctx.mailer.mailbox?.read(email) ?? [] };
     });

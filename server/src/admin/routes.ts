@@ -1,0 +1,137 @@
+import { z } from 'zod';
+import type { RouteFamily } from '../context.js';
+import { bearerToken, clientAddress, HttpError, isLocalRequest, parse } from '../http.js';
+import type { PushDelivery } from '../push/delivery.js';
+import { countPushDevices, pushDevices } from '../push/queries.js';
+import { adminAccess, adminCaller, ADMIN_TEXTS, KEY_LOGIN_PATH } from './access.js';
+import { AUDIT_ACTIONS, writeAuditEntry } from './audit.js';
+import { dashboardReader, grantStaffRoles } from './queries.js';
+
+export const PUSH_TEXTS = {
+  notSetUp: 'Push is not set up on the server yet',
+} as const;
+
+export const PUSH_LIMITS = { title: 80, message: 300 } as const;
+
+const KeyLoginBody = z
+  .object({
+    masterKey: z
+      .string({ error: 'masterKey is required' })
+      .min(1, 'masterKey is required')
+      .max(1024, 'masterKey is too long'),
+  })
+  .strict();
+
+/**
+ * A trimmed text of 1 to `max` characters, counted in UTF-16 units as the console counts them
+ * (zod's own length counts code points, so one emoji would count once here and twice there).
+ */
+const pushText = (field: string, max: number, what: string) =>
+  z
+    .string({ error: `${field} is required` })
+    .trim()
+    .min(1, `Enter a ${what}`)
+    .refine((v) => v.length <= max, `A ${what} is at most ${max} characters`);
+
+const BroadcastBody = z
+  .object({
+    title: pushText('title', PUSH_LIMITS.title, 'title'),
+    message: pushText('message', PUSH_LIMITS.message, 'message'),
+    testOnly: z.boolean({ error: 'testOnly must be true or false' }).default(false),
+  })
+  .strict();
+
+/**
+ * The admin family: the passcode login, the admin check, the dashboard and the push
+ * broadcast. Every other path under /api/admin/ is behind the guard of `access.ts`.
+ */
+export const adminRoutes: RouteFamily = async (app, { ctx }) => {
+  const { config, db } = ctx;
+  // At start (after the demo campus is seeded) and at each sign-in.
+  app.addHook('onReady', async () => grantStaffRoles(db, ctx.now(), config));
+  ctx.signInHooks.push((user) => grantStaffRoles(db, ctx.now(), config, user.email));
+  const readDashboard = dashboardReader(db);
+
+  app.post(KEY_LOGIN_PATH, async (req) => {
+    const { masterKey } = parse(KeyLoginBody, req.body ?? {});
+    const signedIn = await ctx.authenticate(bearerToken(req.headers.authorization));
+    const user = signedIn.ok ? signedIn.user : null;
+    if (!adminAccess(ctx).checkPasscode(req, masterKey, user)) {
+      throw new HttpError(401, ADMIN_TEXTS.wrongPasscode);
+    }
+    db.transaction(() =>
+      writeAuditEntry(db, ctx.now(), { via: 'KEY', user }, { actionType: AUDIT_ACTIONS.keyLogin }),
+    )();
+    return { success: true };
+  });
+
+  app.get('/api/admin/auth/check', async (req) => {
+    const caller = adminCaller(req);
+    // A passcode holder is the console's "Administrator", whoever is signed in beside it.
+    const user = caller.via === 'ROLE' ? caller.user : null;
+    return {
+      success: true,
+      isAdmin: true,
+      role: caller.role,
+      user: user ? { id: user.id, name: user.full_name } : null,
+    };
+  });
+
+  app.get('/api/admin/dashboard', async () => ({
+    success: true,
+    metrics: readDashboard(ctx.now()),
+  }));
+
+  app.get('/api/admin/push-status', async () => ({
+    success: true,
+    enabled: ctx.push.enabled,
+    devices: countPushDevices(db),
+    project: config.pushProjectId,
+  }));
+
+  app.post('/api/admin/push-broadcast', async (req) => {
+    const caller = adminCaller(req);
+    const { title, message, testOnly } = parse(BroadcastBody, req.body ?? {});
+    if (!ctx.push.enabled) throw new HttpError(503, PUSH_TEXTS.notSetUp);
+    // Counted per administrator; a caller known only by the passcode, per client address.
+    ctx.writes.enforce('pushSends', caller.user?.id ?? `passcode:${clientAddress(req)}`);
+    // A test reaches the caller's own phones: none for a caller known only by the passcode.
+    const devices = testOnly
+      ? caller.user
+        ? pushDevices(db, caller.user.id)
+        : []
+      : pushDevices(db);
+    let delivery: PushDelivery = { sent: 0, failed: 0, errors: [] };
+    if (devices.length > 0) {
+      try {
+        delivery = await ctx.push.send(devices, {
+          title,
+          body: message,
+          data: { type: 'SYSTEM' },
+        });
+      } catch (error) {
+        delivery = { sent: 0, failed: devices.length, errors: [(error as Error).message] };
+      }
+    }
+    db.transaction(() =>
+      writeAuditEntry(db, ctx.now(), caller, {
+        actionType: testOnly ? AUDIT_ACTIONS.pushTest : AUDIT_ACTIONS.pushBroadcast,
+        targetType: testOnly ? 'OWN_DEVICES' : 'ALL_DEVICES',
+        targetName: testOnly ? 'Own phones' : 'All phones',
+        reason: title,
+        details: { title, message, devices: devices.length, ...delivery },
+      }),
+    )();
+    return { success: true, devices: devices.length, ...delivery };
+  });
+
+  if (ctx.push.outbox) {
+    const outbox = ctx.push.outbox;
+    // Shows every notification sent, so only to clients on this machine.
+    app.get('/api/dev/push-outbox', async (req) => {
+      if (!isLocalRequest(req))
+        throw new HttpError(403, 'The development push outbox is local only');
+      return { success: true, messages: outbox.read() };
+    });
+  }
+};
