@@ -4,7 +4,17 @@
  * card shows before the server answers), the profiles passed earlier, and "It's a Match!"
  * when the server reports a like as mutual, from which the student goes into the chat.
  */
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type Ref,
+} from 'react';
+import { flushSync } from 'react-dom';
 import { m, useMotionValue, type MotionValue } from 'motion/react';
 import { Coins, Heart, Loader2, X } from 'lucide-react';
 import { toast } from 'sonner';
@@ -37,8 +47,8 @@ import {
 import { MatchmakingIntroScreen } from './MatchmakingIntroScreen';
 import { useMatchmakingProfile } from './MatchmakingProfileContext';
 import { missingMatchProfileItems } from './profileStrength';
-import { SwipeCard } from './SwipeCard';
-import { linearClamp, useDerivedValue } from './useDerivedValue';
+import { animateAlongPath, linearClamp, slideValue, useDerivedValue } from './offsetMotion';
+import { SwipeCard, type SwipeCardHandle } from './SwipeCard';
 import './matchmaking.css';
 
 // The celebration and the preview sheet load when they first open.
@@ -67,26 +77,6 @@ export const SWIPE_EXIT_PX = 500;
 
 export const SWIPE_FAILED = "Couldn't save that swipe — try again";
 
-/** Moves a motion value to a target over `ms`, easing out; resolves when it is there. */
-function slide(value: MotionValue<number>, target: number, ms: number): Promise<void> {
-  const from = value.get();
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame !== 'function') {
-      value.set(target);
-      setTimeout(resolve, ms);
-      return;
-    }
-    const start = performance.now();
-    const step = () => {
-      const t = Math.min(1, (performance.now() - start) / ms);
-      value.set(from + (target - from) * (1 - (1 - t) ** 3));
-      if (t < 1) requestAnimationFrame(step);
-      else resolve();
-    };
-    requestAnimationFrame(step);
-  });
-}
-
 /** Opens the match-profile section on the own profile page. */
 function focusMatchProfile(onNavigateToProfile?: (userId?: string) => void) {
   writeString(KEYS.focusMatchProfile, '1', 'session');
@@ -105,10 +95,27 @@ const behindScale = (offset: number) => 0.95 + 0.05 * towardsPlace(Math.abs(offs
 const behindOpacity = (offset: number) => 0.5 + 0.5 * towardsPlace(Math.abs(offset));
 
 /** The plain card behind the current one, growing into place as the current one leaves. */
-function NextCardShadow({ offset }: { offset: MotionValue<number> }) {
+const NextCardShadow = memo(function NextCardShadow({
+  offset,
+  ref,
+}: {
+  offset: MotionValue<number>;
+  ref: Ref<HTMLDivElement>;
+}) {
   const scale = useDerivedValue(offset, behindScale);
   const opacity = useDerivedValue(offset, behindOpacity);
-  return <m.div className="kv-deck__behind" style={{ scale, opacity }} aria-hidden="true" />;
+  return (
+    <m.div ref={ref} className="kv-deck__behind" style={{ scale, opacity }} aria-hidden="true" />
+  );
+});
+
+/** A turning spinner; the turn is on its box, so it runs off the main thread. */
+function Spinner({ size }: { size: number }) {
+  return (
+    <span className="kv-spin" aria-hidden="true">
+      <Loader2 size={size} />
+    </span>
+  );
 }
 
 function Empty({ icon, title, text }: { icon: string; title: string; text: string }) {
@@ -148,6 +155,8 @@ function MatchTab({
   // No control of the tab opens the preview; the sheet is mounted for it all the same.
   const [previewProfile, setPreviewProfile] = useState<DiscoverProfile | null>(null);
   const swipeOffset = useMotionValue(0);
+  const cardHandle = useRef<SwipeCardHandle>(null);
+  const behindCard = useRef<HTMLDivElement>(null);
 
   const latest = useRef(deckState);
   const busyNow = useRef(false);
@@ -278,9 +287,25 @@ function MatchTab({
     const profile = deck[at];
     if (!profile || busyNow.current) return;
     holdBusy(true);
-    await slide(swipeOffset, direction === 'like' ? SWIPE_EXIT_PX : -SWIPE_EXIT_PX, SWIPE_EXIT_MS);
+    const target = direction === 'like' ? SWIPE_EXIT_PX : -SWIPE_EXIT_PX;
+    const behind = animateAlongPath(
+      [
+        {
+          element: behindCard.current,
+          frame: (x) => ({ transform: `scale(${behindScale(x)})`, opacity: behindOpacity(x) }),
+        },
+      ],
+      swipeOffset.get(),
+      target,
+      SWIPE_EXIT_MS,
+    );
+    await (cardHandle.current
+      ? cardHandle.current.exit(target, SWIPE_EXIT_MS)
+      : slideValue(swipeOffset, target, SWIPE_EXIT_MS));
     if (!alive.current) return;
-    recordSwipe(direction, profile);
+    // The next card is drawn before the card behind lets go of its last frame.
+    flushSync(() => recordSwipe(direction, profile));
+    behind?.cancel();
   };
 
   const loadPassedProfiles = async () => {
@@ -451,8 +476,9 @@ function MatchTab({
               <Empty icon="🎉" title="No more profiles" text="Check back later for new matches!" />
             ) : (
               <>
-                {another && <NextCardShadow offset={swipeOffset} />}
+                {another && <NextCardShadow ref={behindCard} offset={swipeOffset} />}
                 <SwipeCard
+                  ref={cardHandle}
                   key={idText(current.id)}
                   profile={current}
                   dragX={swipeOffset}
@@ -470,7 +496,7 @@ function MatchTab({
                 disabled={busy}
                 onClick={() => void swipe('reject')}
               >
-                {busy ? <Loader2 className="kv-spin" size={24} /> : <X size={30} />}
+                {busy ? <Spinner size={24} /> : <X size={30} />}
               </button>
               <button
                 type="button"
@@ -479,11 +505,7 @@ function MatchTab({
                 disabled={busy}
                 onClick={() => void swipe('like')}
               >
-                {busy ? (
-                  <Loader2 className="kv-spin" size={26} />
-                ) : (
-                  <Heart size={32} fill="currentColor" />
-                )}
+                {busy ? <Spinner size={26} /> : <Heart size={32} fill="currentColor" />}
               </button>
             </div>
           )}

@@ -3,18 +3,28 @@
  * candidate's name, branch and year, bio and chips, and the two stamps. The card has no
  * gesture of its own: it moves and turns with the deck's `dragX`.
  */
-import { useRef, useState, type MouseEvent } from 'react';
+import { memo, useImperativeHandle, useRef, useState, type MouseEvent, type Ref } from 'react';
 import { m, type MotionValue } from 'motion/react';
 import { ChevronRight } from 'lucide-react';
 import { Body, Caption, Heading } from '../core/Typography';
 import { cardPhotos, idText, usableId, type DiscoverProfile } from './discoverDeck';
-import { linearClamp, useDerivedValue } from './useDerivedValue';
+import { animateAlongPath, linearClamp, slideValue, useDerivedValue } from './offsetMotion';
 
 export interface SwipeCardProps {
   profile: DiscoverProfile;
   /** The deck's horizontal offset of the card, in pixels. */
   dragX: MotionValue<number>;
   onNavigateToProfile?: (userId: string) => void;
+  /** The deck's hold on the card, to send it off. */
+  ref?: Ref<SwipeCardHandle>;
+}
+
+export interface SwipeCardHandle {
+  /**
+   * Moves `dragX` to a target over `ms`, the card turning and its stamp showing as it goes;
+   * drawn on the compositor where the page can.
+   */
+  exit(target: number, ms: number): Promise<void>;
 }
 
 /** The card's turn at an offset: −15° at −300 px to 15° at +300 px, held beyond. */
@@ -24,11 +34,44 @@ export const likeStampOpacity = linearClamp([0, 100], [0, 1]);
 /** The "Nope" stamp's opacity: 0 at an offset of 0 to 1 at −100 px. */
 export const nopeStampOpacity = linearClamp([0, -100], [0, 1]);
 
-export function SwipeCard({ profile, dragX, onNavigateToProfile }: SwipeCardProps) {
+/** The card; drawn again only when its own props change, not at each change of the deck. */
+export const SwipeCard = memo(function SwipeCard({
+  profile,
+  dragX,
+  onNavigateToProfile,
+  ref,
+}: SwipeCardProps) {
   const photos = cardPhotos(profile);
   const several = photos.length > 1;
   const [shown, setShown] = useState(0);
   const strip = useRef<HTMLDivElement>(null);
+  const card = useRef<HTMLElement>(null);
+  const likeStamp = useRef<HTMLSpanElement>(null);
+  const nopeStamp = useRef<HTMLSpanElement>(null);
+  useImperativeHandle(
+    ref,
+    () => ({
+      async exit(target, ms) {
+        const run = animateAlongPath(
+          [
+            {
+              element: card.current,
+              frame: (x) => ({ transform: `translateX(${x}px) rotate(${cardTilt(x)}deg)` }),
+            },
+            { element: likeStamp.current, frame: (x) => ({ opacity: likeStampOpacity(x) }) },
+            { element: nopeStamp.current, frame: (x) => ({ opacity: nopeStampOpacity(x) }) },
+          ],
+          dragX.get(),
+          target,
+          ms,
+        );
+        if (!run) return slideValue(dragX, target, ms);
+        await run.finished;
+        dragX.set(target);
+      },
+    }),
+    [dragX],
+  );
   const rotate = useDerivedValue(dragX, cardTilt);
   const likeOpacity = useDerivedValue(dragX, likeStampOpacity);
   const nopeOpacity = useDerivedValue(dragX, nopeStampOpacity);
@@ -63,6 +106,7 @@ export function SwipeCard({ profile, dragX, onNavigateToProfile }: SwipeCardProp
 
   return (
     <m.article
+      ref={card}
       className="kv-swipecard"
       style={{ x: dragX, rotate, transformOrigin: '50% 100%' }}
       aria-label={profile.name || 'Profile'}
@@ -104,6 +148,7 @@ export function SwipeCard({ profile, dragX, onNavigateToProfile }: SwipeCardProp
         </>
       )}
       <m.span
+        ref={likeStamp}
         className="kv-swipecard__stamp kv-swipecard__stamp--like"
         style={{ opacity: likeOpacity }}
         data-stamp="like"
@@ -112,6 +157,7 @@ export function SwipeCard({ profile, dragX, onNavigateToProfile }: SwipeCardProp
         Like
       </m.span>
       <m.span
+        ref={nopeStamp}
         className="kv-swipecard__stamp kv-swipecard__stamp--nope"
         style={{ opacity: nopeOpacity }}
         data-stamp="nope"
@@ -154,4 +200,4 @@ export function SwipeCard({ profile, dragX, onNavigateToProfile }: SwipeCardProp
       </div>
     </m.article>
   );
-}
+});
