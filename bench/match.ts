@@ -5,15 +5,14 @@
  * and 500 swipes by the caller at 100 connections (requests per second, p99; goal p99 ≤ 50 ms).
  */
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, type Plugin } from 'esbuild';
+import type { Plugin } from 'esbuild';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
 import { storeSwipe } from '../server/src/matchmaking/queries.js';
 import { startTestServer } from '../server/src/testing.js';
-import { autocannon, median } from './tools.js';
+import { appStyles, autocannon, bundleHarness, median } from './tools.js';
 
 const STUDENTS = 1_000;
 const SWIPED = 500;
@@ -146,32 +145,8 @@ function mainThreadMs(events: TraceEvent[]): number {
 }
 
 async function viewFigures(): Promise<void> {
-  const bundle = await build({
-    entryPoints: [path.join(here, 'harness/matchDeck.tsx')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    jsx: 'automatic',
-    target: 'es2022',
-    minify: true,
-    logLevel: 'silent',
-    loader: { '.css': 'empty' },
-    plugins: [standIns],
-    define: {
-      __KOVIRA_BUILD__: '{}',
-      'process.env.NODE_ENV': '"production"',
-      'import.meta.env': JSON.stringify({
-        PROD: true,
-        DEV: false,
-        MODE: 'production',
-        BASE_URL: '/',
-      }),
-    },
-  });
-  const script = bundle.outputFiles[0].text.replace(/<\/script/gi, '<\\/script');
-  const css = ['../src/styles/index.css', '../src/matchmaking/matchmaking.css']
-    .map((file) => fs.readFileSync(path.join(here, file), 'utf8').replace(/^@import .*$/gm, ''))
-    .join('\n');
+  const script = await bundleHarness('matchDeck.tsx', [standIns]);
+  const css = appStyles('matchmaking/matchmaking.css');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
     console.log(

@@ -48,7 +48,8 @@ export interface UserRow {
   updated_at: number;
 }
 
-function list(json: string): string[] {
+/** A JSON list of texts as stored in a column; anything else reads as an empty list. */
+export function list(json: string): string[] {
   try {
     const value: unknown = JSON.parse(json);
     return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];

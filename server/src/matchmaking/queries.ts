@@ -8,7 +8,7 @@ import type { ServerContext } from '../context.js';
 import type { Db } from '../db.js';
 import { HttpError } from '../http.js';
 import { MATCH_AGE } from '../user/queries.js';
-import type { UserRow } from '../users.js';
+import { list, type UserRow } from '../users.js';
 
 export const MATCH_OFF = 'Turn on Match to see people';
 export const SELF_SWIPE = 'You cannot swipe on yourself';
@@ -128,15 +128,6 @@ function sql(db: Db): Statements {
     prepared.set(db, found);
   }
   return found;
-}
-
-function list(json: string): string[] {
-  try {
-    const value: unknown = JSON.parse(json);
-    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-  } catch {
-    return [];
-  }
 }
 
 /** Demo pictures are kept as server paths and answered with the request's origin. */
