@@ -309,7 +309,9 @@ test.describe('signed-in device', () => {
   }) => {
     await page.goto(served.url);
     await expect(title(page, 'Home')).toBeVisible();
-    await page.addStyleTag({ content: 'body { min-height: 5000px; }' });
+    await page.evaluate(() => {
+      document.body.style.minHeight = '5000px';
+    });
     const scrollY = () => page.evaluate(() => window.scrollY);
     const scrollTo = async (y: number) => {
       await page.evaluate((to) => window.scrollTo(0, to), y);
@@ -435,13 +437,12 @@ test.describe('signed-in device', () => {
       body: JSON.stringify({ targetUserId: me.id, action: 'like' }),
     });
     expect(liked.status).toBe(200);
-
+    served.server.notify(me.id, { type: 'MATCH', title: 'Match', message: 'A new match' });
     await page.goto(served.url);
     await expect(title(page, 'Home')).toBeVisible();
-    await walk(page, [
-      ['onNotificationsClick', 'Notifications'],
-      ['onNavigate:match', 'Match 💘'],
-    ]);
+    await walk(page, [['onNotificationsClick', 'Notifications']]);
+    await page.getByRole('button', { name: /A new match/ }).click();
+    await expect(title(page, 'Match 💘')).toBeVisible();
     await expect(tab(page, 'Match')).toHaveAttribute('aria-current', 'page');
     const riyaCard = page.getByRole('article', { name: 'Riya Sharma' });
     await riyaCard.getByRole('button').click();

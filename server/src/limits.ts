@@ -25,6 +25,7 @@ export const WRITE_KINDS = {
   reports: 'reports',
   chatMessages: 'messages',
   readMarks: 'conversations marked read',
+  notificationReads: 'notifications marked read',
   uploads: 'uploads',
   uploadBytes: 'of uploads',
   votes: 'votes, reactions and likes',
@@ -33,6 +34,7 @@ export const WRITE_KINDS = {
   dares: 'dares',
   dareMoves: 'dare actions',
   pushSends: 'phone notification sends',
+  adminActions: 'admin actions',
 } as const;
 
 export type WriteKind = keyof typeof WRITE_KINDS;
@@ -45,6 +47,7 @@ export const WRITE_LIMIT_DEFAULTS: Record<WriteKind, WriteRule> = {
   reports: { max: 30, windowMs: HOUR },
   chatMessages: { max: 1200, windowMs: HOUR },
   readMarks: { max: 3600, windowMs: HOUR },
+  notificationReads: { max: 3600, windowMs: HOUR },
   uploads: { max: 120, windowMs: HOUR },
   uploadBytes: { max: 200 * MB, windowMs: DAY },
   votes: { max: 1200, windowMs: HOUR },
@@ -53,6 +56,7 @@ export const WRITE_LIMIT_DEFAULTS: Record<WriteKind, WriteRule> = {
   dares: { max: 30, windowMs: HOUR },
   dareMoves: { max: 1200, windowMs: HOUR },
   pushSends: { max: 30, windowMs: HOUR },
+  adminActions: { max: 600, windowMs: HOUR },
 };
 
 export function isWriteKind(name: string): name is WriteKind {

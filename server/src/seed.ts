@@ -3,6 +3,7 @@ import type { SeedStep, ServerContext } from './context.js';
 import { seedDares } from './dares/seed.js';
 import { seedFeed } from './feed/seed.js';
 import { seedMatchmaking } from './matchmaking/seed.js';
+import { seedNotifications } from './notifications/seed.js';
 import { seedDemoStudents } from './user/seed.js';
 
 /** The demo campus, in order. */
@@ -11,6 +12,7 @@ export const SEED_STEPS: SeedStep[] = [
   seedFeed,
   seedChat,
   seedDares,
+  seedNotifications,
   seedMatchmaking,
 ];
 
