@@ -82,8 +82,12 @@ test('two students like each other: the celebration, the alert, the chat, and a 
 
   // Back on the deck, Tej passes the next student and likes them later from the passed list.
   await second.getByRole('button', { name: 'Back' }).click();
+  // The deck shows the device's copy until the first page comes: wait for it.
+  const firstPage = second.waitForResponse((r) => r.url().includes('/api/matchmaking/discover'));
   await tab(second, 'Match').click();
+  await firstPage;
   await expect(card(second)).toBeVisible();
+  await expect(card(second)).not.toHaveAccessibleName('Ira Sen');
   const passed = (await card(second).getAttribute('aria-label'))!;
   await button(second, 'Nope').click();
   await expect(card(second)).not.toHaveAccessibleName(passed);

@@ -476,6 +476,24 @@ describe('the passed list', () => {
     expect(app.incrementMatches).toHaveBeenCalledTimes(1);
   });
 
+  it('waits for a pass still on its way before it reads the list', async () => {
+    const pass = held();
+    serve({
+      '/matchmaking/discover': page(people(2)),
+      'POST /matchmaking/swipe': () => pass.promise,
+      '/matchmaking/rejected': { success: true, profiles: [person(1)] },
+    });
+    open();
+    await screen.findByRole('article', { name: 'Person 1' });
+    await swipe('Nope');
+    fireEvent.click(screen.getByRole('button', { name: 'Previously Passed' }));
+    await act(async () => undefined);
+    expect(requested('/matchmaking/rejected')).toBe(0);
+    await act(async () => pass.release({ success: true, isMatch: false }));
+    expect(await screen.findByText('Person 1', { selector: '.kv-passed__name' })).toBeVisible();
+    expect(requested('/matchmaking/rejected')).toBe(1);
+  });
+
   it('says so when there is nothing passed', async () => {
     await openPassed([], {});
     expect(await screen.findByText('No passed profiles')).toBeInTheDocument();

@@ -164,6 +164,8 @@ function MatchTab({
   const alive = useRef(true);
   const firstPages = useRef(newestAnswerGuard());
   const passedLoads = useRef(newestAnswerGuard());
+  /** Deck swipes pressed and not yet answered by the server; the passed list waits for them. */
+  const swipesInFlight = useRef(new Set<Promise<unknown>>());
 
   useLayoutEffect(() => {
     latest.current = deckState;
@@ -256,13 +258,13 @@ function MatchTab({
     showConfetti({ particleCount: 100, spread: 70, origin: { y: 0.6 } });
   };
 
-  const recordSwipe = (direction: Direction, profile: DiscoverProfile) => {
+  const recordSwipe = (direction: Direction, profile: DiscoverProfile): Promise<void> => {
     haptic('medium');
     dispatch({ type: 'swiped' });
     swipeOffset.set(0);
     holdBusy(false);
     const applies = answerGuard();
-    void (async () => {
+    return (async () => {
       let result: SwipeResult | null;
       try {
         const answer = await swipeRequest(profile, direction);
@@ -282,11 +284,18 @@ function MatchTab({
     })();
   };
 
-  const swipe = async (direction: Direction) => {
+  /** A press of Like or Nope, from the card leaving to the server's answer. */
+  const swipe = (direction: Direction) => {
     const { deck, position: at } = latest.current;
     const profile = deck[at];
     if (!profile || busyNow.current) return;
     holdBusy(true);
+    const done = sendOff(direction, profile);
+    swipesInFlight.current.add(done);
+    void done.finally(() => swipesInFlight.current.delete(done));
+  };
+
+  const sendOff = async (direction: Direction, profile: DiscoverProfile) => {
     const target = direction === 'like' ? SWIPE_EXIT_PX : -SWIPE_EXIT_PX;
     const behind = animateAlongPath(
       [
@@ -304,14 +313,20 @@ function MatchTab({
       : slideValue(swipeOffset, target, SWIPE_EXIT_MS));
     if (!alive.current) return;
     // The next card is drawn before the card behind lets go of its last frame.
-    flushSync(() => recordSwipe(direction, profile));
+    let answered: Promise<void> = Promise.resolve();
+    flushSync(() => {
+      answered = recordSwipe(direction, profile);
+    });
     behind?.cancel();
+    await answered;
   };
 
   const loadPassedProfiles = async () => {
     const applies = passedLoads.current.begin();
     setPassedLoading(true);
     try {
+      // A pass made a moment ago belongs in the list: its request is answered first.
+      await Promise.allSettled([...swipesInFlight.current]);
       const answer = await apiFetch('/matchmaking/rejected');
       if (!alive.current || !applies()) return;
       if (isRecord(answer) && answer.success && Array.isArray(answer.profiles)) {
@@ -494,7 +509,7 @@ function MatchTab({
                 className="kv-deck__action kv-deck__action--nope"
                 aria-label="Nope"
                 disabled={busy}
-                onClick={() => void swipe('reject')}
+                onClick={() => swipe('reject')}
               >
                 {busy ? <Spinner size={24} /> : <X size={30} />}
               </button>
@@ -503,7 +518,7 @@ function MatchTab({
                 className="kv-deck__action kv-deck__action--like"
                 aria-label="Like"
                 disabled={busy}
-                onClick={() => void swipe('like')}
+                onClick={() => swipe('like')}
               >
                 {busy ? <Spinner size={26} /> : <Heart size={32} fill="currentColor" />}
               </button>
