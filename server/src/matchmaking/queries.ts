@@ -8,7 +8,7 @@ import type { ServerContext } from '../context.js';
 import type { Db } from '../db.js';
 import { HttpError } from '../http.js';
 import { MATCH_AGE } from '../user/queries.js';
-import { list, type UserRow } from '../users.js';
+import { storedList, type UserRow } from '../users.js';
 
 export const MATCH_OFF = 'Turn on Match to see people';
 export const SELF_SWIPE = 'You cannot swipe on yourself';
@@ -115,6 +115,18 @@ function statements(db: Db) {
     matchEnabled: db.prepare<[string], { match_enabled: number }>(
       'SELECT match_enabled FROM users WHERE id = ?',
     ),
+    swipesBy: db.prepare<[string], { target_id: string; action: SwipeAction; updated_at: number }>(
+      'SELECT target_id, action, updated_at FROM swipes WHERE student_id = ? ORDER BY updated_at, target_id',
+    ),
+    matchRowsOf: db.prepare<[string, string, string], { partner: string; created_at: number }>(
+      `SELECT CASE WHEN user_a = ? THEN user_b ELSE user_a END AS partner, created_at
+       FROM matches WHERE user_a = ? OR user_b = ? ORDER BY created_at`,
+    ),
+    uncountMatch: db.prepare(
+      'UPDATE users SET matches_count = MAX(0, matches_count - 1) WHERE id = ?',
+    ),
+    eraseMatches: db.prepare('DELETE FROM matches WHERE user_a = ? OR user_b = ?'),
+    eraseSwipes: db.prepare('DELETE FROM swipes WHERE student_id = ? OR target_id = ?'),
   };
 }
 
@@ -144,13 +156,13 @@ function toDiscoverProfile(row: CandidateRow, origin: string): DiscoverProfile {
     id: row.id,
     name: displayName(row),
     image: absolute(row.profile_image, origin),
-    matchPhotos: list(row.photos).map((photo) => absolute(photo, origin)),
+    matchPhotos: storedList(row.photos).map((photo) => absolute(photo, origin)),
     branch: row.branch,
     year: row.batch,
     bio: row.bio,
-    hobbies: list(row.hobbies),
+    hobbies: storedList(row.hobbies),
     lifestyle: row.lifestyle,
-    interests: list(row.interests),
+    interests: storedList(row.interests),
   };
 }
 
@@ -262,4 +274,36 @@ export function matchesOf(ctx: ServerContext, userId: string): MatchSummary[] {
     });
   }
   return out;
+}
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+/** The student's likes and passes and matches, the others named by their display names. */
+export function matchmakingExportOf(ctx: ServerContext, userId: string) {
+  const q = sql(ctx.db);
+  const nameOf = (id: string) => {
+    const user = ctx.users.get(id);
+    return user ? displayName(user) : 'Student';
+  };
+  return {
+    swipes: q.swipesBy.all(userId).map((row) => ({
+      student: nameOf(row.target_id),
+      action: row.action,
+      at: iso(row.updated_at),
+    })),
+    matches: q.matchRowsOf
+      .all(userId, userId, userId)
+      .map((row) => ({ with: nameOf(row.partner), at: iso(row.created_at) })),
+  };
+}
+
+/**
+ * Removes the student's swipes, those others gave them, and their matches; each former
+ * partner counts one match less. Runs inside the account deletion, before the conversations go.
+ */
+export function eraseMatchmaking(ctx: ServerContext, userId: string): void {
+  const q = sql(ctx.db);
+  for (const row of q.matchRowsOf.all(userId, userId, userId)) q.uncountMatch.run(row.partner);
+  q.eraseMatches.run(userId, userId);
+  q.eraseSwipes.run(userId, userId);
 }

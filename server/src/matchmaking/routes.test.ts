@@ -391,6 +391,43 @@ describe('swipes', () => {
   });
 });
 
+describe('account data', () => {
+  it("exports a student's own likes, passes and matches, and a deleted account takes them along", async () => {
+    const leaver = await student({ full_name: 'Lea Ving' });
+    const stays = await student({ full_name: 'Sam Stays' });
+    const other = await student({ full_name: 'Oli Other' });
+    await swipe(leaver.token, stays.id);
+    await swipe(stays.token, leaver.id);
+    await swipe(leaver.token, other.id, 'reject');
+    await swipe(other.token, leaver.id);
+    expect(matchesCount(stays.id)).toBe(1);
+
+    const exported = server.ctx.userData.exportOf(leaver.id).matchmaking as any;
+    expect(exported.swipes.map((s: any) => [s.student, s.action])).toEqual(
+      expect.arrayContaining([
+        ['Sam Stays', 'like'],
+        ['Oli Other', 'reject'],
+      ]),
+    );
+    expect(exported.swipes).toHaveLength(2);
+    expect(exported.matches).toEqual([{ with: 'Sam Stays', at: expect.any(String) }]);
+
+    const deleted = await server.api('/api/user/account', {
+      method: 'DELETE',
+      token: leaver.token,
+    });
+    expect(deleted.status).toBe(200);
+    const left = (sqlText: string) =>
+      server.db.prepare(sqlText).pluck().get(leaver.id, leaver.id) as number;
+    expect(left('SELECT COUNT(*) FROM swipes WHERE student_id = ? OR target_id = ?')).toBe(0);
+    expect(left('SELECT COUNT(*) FROM matches WHERE user_a = ? OR user_b = ?')).toBe(0);
+    expect(matchesCount(stays.id)).toBe(0);
+    expect(
+      (await server.api('/api/matchmaking/matches', { token: stays.token })).body.matches,
+    ).toEqual([]);
+  });
+});
+
 describe('the write limit', () => {
   it('counts likes and passes against the limit of swipes', async () => {
     const limited = await startTestServer({

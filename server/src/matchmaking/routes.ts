@@ -6,6 +6,8 @@ import { HttpError, parse, sendSvg } from '../http.js';
 import {
   activeCount,
   discoverPage,
+  eraseMatchmaking,
+  matchmakingExportOf,
   MATCH_OFF,
   matchesOf,
   passedProfiles,
@@ -33,6 +35,11 @@ const SwipeBody = z
 /** The discover deck, likes and passes, the passed list, the count on Match and the matches. */
 export const matchmakingRoutes: RouteFamily = async (app, { ctx }) => {
   const auth = requireUser(ctx);
+  ctx.userData.register({
+    name: 'matchmaking',
+    exportOf: (userId) => matchmakingExportOf(ctx, userId),
+    erase: (userId) => eraseMatchmaking(ctx, userId),
+  });
   const matchOn: preHandlerAsyncHookHandler = async (req) => {
     if (signedInUser(req).match_enabled !== 1) throw new HttpError(403, MATCH_OFF);
   };
