@@ -35,14 +35,16 @@ test('the leaderboard from the wallet ranks the demo campus on each tab and mark
   await expect(own).toContainText('Test Student');
   await expect(footer).toBeVisible();
 
-  // This week: the student's welcome bonus puts them on the podium, where no place says "You".
+  // This week: the students who joined this week lead; the student is one of them, in a row.
   await page.getByRole('tab', { name: 'This week' }).click();
   await expect(page.getByRole('tab', { name: 'This week' })).toHaveAttribute(
     'aria-selected',
     'true',
   );
-  await expect(page.locator(`.kv-podium__place[data-user="${me.user.id}"]`)).toBeVisible();
-  await expect(page.getByText('You', { exact: true })).toHaveCount(0);
+  await expect(podium).toHaveCount(3);
+  await expect(own).toHaveClass(/kv-rank-row--own/);
+  await expect(own).toContainText('You');
+  await expect(page.getByText('You', { exact: true })).toHaveCount(1);
 
   await page.getByRole('tab', { name: 'Coins' }).click();
   await expect(podium.nth(1)).toContainText('Aarav');

@@ -40,6 +40,7 @@ import { dareRoutes } from './dares/routes.js';
 import { feedRoutes } from './feed/routes.js';
 import { leaderboardRoutes } from './leaderboards/routes.js';
 import { hostedRoutes } from './hosted/routes.js';
+import { matchmakingRoutes } from './matchmaking/routes.js';
 import { notificationRoutes } from './notifications/routes.js';
 import { pushRoutes } from './push/routes.js';
 import { LARGEST_UPLOAD, uploadRoutes } from './upload/routes.js';
@@ -69,6 +70,7 @@ const ROUTE_FAMILIES: RouteFamily[] = [
   chatRoutes,
   adminRoutes,
   accountRoutes,
+  matchmakingRoutes,
   leaderboardRoutes,
 ];
 

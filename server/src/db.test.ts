@@ -212,17 +212,18 @@ describe('kept secrets and the demo campus', () => {
     const dataDir = tempDir();
     const options = { port: 0, host: '127.0.0.1', dataDir, staticDir: null, log: () => {} };
     const first = await startServer(options);
+    const seeded = first.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
     const students = first.db
-      .prepare('SELECT email, referral_code AS code FROM users ORDER BY email')
-      .all() as Array<{ email: string; code: string }>;
-    const emails = students.map((s) => s.email);
+      .prepare(
+        `SELECT email, referral_code AS code FROM users
+         WHERE email IN ('riya@tarnwick.edu', 'kabir@tarnwick.edu') ORDER BY email`,
+      )
+      .all();
     // Fixed referral codes, named in the README for a demo of the referral step.
-    expect(students).toEqual(
-      expect.arrayContaining([
-        { email: 'kabir@tarnwick.edu', code: 'KABIRMEHTA' },
-        { email: 'riya@tarnwick.edu', code: 'RIYASHARMA' },
-      ]),
-    );
+    expect(students).toEqual([
+      { email: 'kabir@tarnwick.edu', code: 'KABIRMEHTA' },
+      { email: 'riya@tarnwick.edu', code: 'RIYASHARMA' },
+    ]);
     const sent = await fetch(`${first.url}/api/auth/otp/send`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -259,7 +260,7 @@ describe('kept secrets and the demo campus', () => {
     await first.close();
 
     const second = await startServer(options);
-    expect(second.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(emails.length);
+    expect(second.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(seeded);
     await second.close();
   });
 });

@@ -4,6 +4,7 @@ import type { SeedStep, ServerContext } from './context.js';
 import { seedDares } from './dares/seed.js';
 import { seedFeed } from './feed/seed.js';
 import { seedCampusBoard } from './leaderboards/seed.js';
+import { seedMatchmaking } from './matchmaking/seed.js';
 import { seedNotifications } from './notifications/seed.js';
 import { seedDemoStudents } from './user/seed.js';
 
@@ -14,6 +15,7 @@ export const SEED_STEPS: SeedStep[] = [
   seedChat,
   seedDares,
   seedNotifications,
+  seedMatchmaking,
   seedCampusBoard,
   seedBadgeProgress,
 ];

@@ -36,7 +36,9 @@ export interface BadgeFacts {
   topItemEngagement: number;
   /** Friends who joined with the student's code. */
   referrals: number;
+  /** The student's matches (one per pair). */
   matches: number;
+  /** Profiles the student liked or passed. */
   swipes: number;
   quizWins: number;
 }
@@ -133,6 +135,12 @@ function statements(db: Db) {
       'SELECT COUNT(*) AS n FROM users WHERE referred_by = ?',
     ),
     quizWins: db.prepare<[string], { n: number }>('SELECT quiz_wins AS n FROM users WHERE id = ?'),
+    swipes: db.prepare<[string], { n: number }>(
+      'SELECT COUNT(*) AS n FROM swipes WHERE student_id = ?',
+    ),
+    matches: db.prepare<[string, string], { n: number }>(
+      'SELECT COUNT(*) AS n FROM matches WHERE user_a = ? OR user_b = ?',
+    ),
     unlocks: db.prepare<[string], { badge_id: string; unlocked_at: number }>(
       'SELECT badge_id, unlocked_at FROM badge_unlocks WHERE user_id = ?',
     ),
@@ -175,9 +183,9 @@ export function badgeFacts(db: Db, userId: string): BadgeFacts {
     // Comments join the sums once the comment family stores them.
     topItemEngagement: most([...posts.map((p) => p.engagement), ...memeLikes]),
     referrals: q.referrals.get(userId)?.n ?? 0,
-    // Counted from the matchmaking tables once that family stores swipes and matches.
-    matches: 0,
-    swipes: 0,
+    matches: q.matches.get(userId, userId)?.n ?? 0,
+    // Each profile swiped counts once, whatever the latest choice on it.
+    swipes: q.swipes.get(userId)?.n ?? 0,
     quizWins: q.quizWins.get(userId)?.n ?? 0,
   };
 }

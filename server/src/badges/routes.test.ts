@@ -7,6 +7,7 @@ import {
   togglePostReaction,
   togglePostVote,
 } from '../feed/queries.js';
+import { recordSwipe, storeSwipe } from '../matchmaking/queries.js';
 import { startTestServer, type TestServer } from '../testing.js';
 import {
   BADGE_RULES,
@@ -135,12 +136,30 @@ describe('badge rules', () => {
     ['no quiz win', 'vezmar_lite', () => {}, 0, false],
     ['one quiz win', 'vezmar_lite', (me) => quizWins(me, 1), 1, true],
     ['many quiz wins', 'vezmar', (me) => quizWins(me, 9), 0, false],
-    ['no matchmaking yet', 'playboy', () => {}, 0, false],
-    ['no swipes yet', 'stalker', () => {}, 0, false],
+    ['4 profiles swiped', 'stalker', (me) => swipe(me, 4), 4, false],
+    ['5 profiles swiped, one of them twice', 'stalker', (me) => swipe(me, 5, true), 5, true],
+    ['6 profiles swiped', 'stalker', (me) => swipe(me, 6), 5, true],
+    ['one match', 'playboy', (me) => match(me, 1), 1, false],
+    ['two matches', 'playboy', (me) => match(me, 2), 2, true],
+    ['three matches', 'playboy', (me) => match(me, 3), 2, true],
   ];
 
   function activeOn(userId: string, daysAgo: number) {
     recordActiveDay(server.ctx, userId, server.clock.now() - daysAgo * DAY);
+  }
+  function swipe(userId: string, profiles: number, again = false) {
+    for (let i = 0; i < profiles; i++) {
+      storeSwipe(server.db, userId, voters[i], i % 2 ? 'like' : 'reject', server.clock.now());
+    }
+    if (again) storeSwipe(server.db, userId, voters[0], 'like', server.clock.now());
+  }
+  function match(userId: string, times: number) {
+    server.db.prepare('UPDATE users SET match_enabled = 1 WHERE id = ?').run(userId);
+    for (let i = 0; i < times; i++) {
+      const partner = student({ match_enabled: 1 });
+      recordSwipe(server.ctx, server.ctx.users.get(partner)!, userId, 'like');
+      recordSwipe(server.ctx, server.ctx.users.get(userId)!, partner, 'like');
+    }
   }
   function referFriend(userId: string) {
     server.db.prepare('UPDATE users SET referred_by = ? WHERE id = ?').run(userId, student());
@@ -254,6 +273,29 @@ describe('unlocking', () => {
       body: { emoji: '😂' },
     });
     expect(unlockedBadgeIds(server.db, creator.user.id)).toContain('trend_setter');
+  });
+
+  it('a swipe re-checks the swiper, and a match both students', async () => {
+    const me = await server.signIn('swiper@tarnwick.edu');
+    const liked = await server.signIn('liked.back@tarnwick.edu');
+    const on = server.db.prepare('UPDATE users SET match_enabled = 1 WHERE id = ?');
+    on.run(me.user.id);
+    on.run(liked.user.id);
+    const swipe = (token: string, targetUserId: string) =>
+      server.api('/api/matchmaking/swipe', { token, body: { targetUserId, action: 'like' } });
+    // The other student liked me, and so did an earlier partner of theirs.
+    await swipe(liked.token, me.user.id);
+    const first = student({ match_enabled: 1 });
+    recordSwipe(server.ctx, server.ctx.users.get(first)!, liked.user.id, 'like');
+    recordSwipe(server.ctx, server.ctx.users.get(liked.user.id)!, first, 'like');
+    for (const target of voters.slice(0, 4)) storeSwipe(server.db, me.user.id, target, 'reject', 0);
+    expect(unlockedBadgeIds(server.db, me.user.id)).not.toContain('stalker');
+
+    expect((await swipe(me.token, liked.user.id)).body).toMatchObject({ isMatch: true });
+    expect(unlockedBadgeIds(server.db, me.user.id)).toContain('stalker');
+    // The match was the other student's second: their Playboy unlocked with it.
+    expect(unlockedBadgeIds(server.db, liked.user.id)).toContain('playboy');
+    expect(unlockedBadgeIds(server.db, me.user.id)).not.toContain('playboy');
   });
 
   it('counts one active day per campus day, turning at 00:00 UTC+05:30', async () => {

@@ -1,15 +1,15 @@
 /**
- * The demo campus's ranked students: eighteen more students who joined over the past weeks,
- * answered the question of the day on some days and brought friends with their codes, every
- * coin through the ledger, so that each board shows a podium and rows.
+ * The demo campus's ranked students: eighteen students beside Riya and Kabir with coins earned
+ * through the ledger. Six joined over the past weeks and answered the question of the day on
+ * many days; the twelve students of the Match tab's seed (reused when they are there, else made
+ * here) joined this week. Friends joined with each other's codes, and a few anonymous posts
+ * were paid in coins, so that each board shows a podium and rows.
  */
-import type { ServerContext } from '../context.js';
-import { Ledger } from '../ledger.js';
 import { applyReferral } from '../auth/queries.js';
+import type { SeedStep, ServerContext } from '../context.js';
 import { createPost } from '../feed/queries.js';
-import type { SeedStep } from '../context.js';
+import { Ledger } from '../ledger.js';
 import { Users } from '../users.js';
-import { campusWeekStart } from '../campusTime.js';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -17,17 +17,49 @@ export const DAILY_REWARD = 20;
 
 interface CampusStudent {
   handle: string;
+  /** The name given when this seed makes the student. */
   name: string;
-  branch: string;
-  batch: string;
-  gender: 'Male' | 'Female';
-  /** Days since the student joined. */
+  /** Days since the student joined (0: this seed's moment, as the Match students). */
   joined: number;
   /** Days on which the question of the day paid, counted back from today (0 = today). */
   answered: number[];
   /** The handle of the friend whose code the student joined with. */
   referredBy?: string;
 }
+
+const days = (from: number, to: number, step = 1) => {
+  const out: number[] = [];
+  for (let d = from; d <= to; d += step) out.push(d);
+  return out;
+};
+
+export const CAMPUS_STUDENTS: CampusStudent[] = [
+  { handle: 'aarav', name: 'Aarav Iyer', joined: 60, answered: days(0, 40) },
+  { handle: 'vivaan', name: 'Vivaan Reddy', joined: 45, answered: days(2, 38, 2) },
+  { handle: 'saanvi', name: 'Saanvi Joshi', joined: 40, answered: days(1, 30, 3) },
+  { handle: 'diya', name: 'Diya Menon', joined: 35, answered: days(0, 5), referredBy: 'aarav' },
+  {
+    handle: 'nisha',
+    name: 'Nisha Pillai',
+    joined: 18,
+    answered: days(0, 12),
+    referredBy: 'vivaan',
+  },
+  { handle: 'kiran', name: 'Kiran Rao', joined: 21, answered: [], referredBy: 'saanvi' },
+  // The Match tab's students, who joined this week.
+  { handle: 'ananya', name: 'Ananya Iyer', joined: 0, answered: [0], referredBy: 'aarav' },
+  { handle: 'arjun', name: 'Arjun Nair', joined: 0, answered: [0], referredBy: 'aarav' },
+  { handle: 'meera', name: 'Meera Kapoor', joined: 0, answered: [0], referredBy: 'vivaan' },
+  { handle: 'rohan', name: 'Rohan Verma', joined: 0, answered: [0], referredBy: 'saanvi' },
+  { handle: 'zara', name: 'Zara Khan', joined: 0, answered: [], referredBy: 'aarav' },
+  { handle: 'vikram', name: 'Vikram Singh', joined: 0, answered: [0] },
+  { handle: 'sana', name: 'Sana Qureshi', joined: 0, answered: [0], referredBy: 'nisha' },
+  { handle: 'ishaan', name: 'Ishaan Gupta', joined: 0, answered: [], referredBy: 'aarav' },
+  { handle: 'priya', name: 'Priya Das', joined: 0, answered: [0] },
+  { handle: 'dev', name: 'Dev Malhotra', joined: 0, answered: [0], referredBy: 'vivaan' },
+  { handle: 'nikhil', name: 'Nikhil Bose', joined: 0, answered: [] },
+  { handle: 'tara', name: 'Tara Menon', joined: 0, answered: [0], referredBy: 'saanvi' },
+];
 
 /** Anonymous posts (paid for in coins, so the balance board differs from the earnings). */
 const PAID_POSTS: { handle: string; daysAgo: number; tag: string; content: string }[] = [
@@ -38,206 +70,22 @@ const PAID_POSTS: { handle: string; daysAgo: number; tag: string; content: strin
     content: 'I answer the question of the day before I brush my teeth. Every single day.',
   },
   {
-    handle: 'arjun',
+    handle: 'saanvi',
     daysAgo: 6,
     tag: 'spotted',
     content: 'Spotted: the whole third row of the DBMS lecture asleep by 9:15.',
   },
   {
-    handle: 'arjun',
+    handle: 'saanvi',
     daysAgo: 9,
     tag: 'others',
     content: 'Whoever keeps leaving chai cups on the library steps, we see you.',
   },
   {
-    handle: 'meera',
+    handle: 'vivaan',
     daysAgo: 5,
     tag: 'confession',
     content: 'I joined the photography club for the lake walks and stayed for the samosas.',
-  },
-];
-
-const days = (from: number, to: number, step = 1) => {
-  const out: number[] = [];
-  for (let d = from; d <= to; d += step) out.push(d);
-  return out;
-};
-
-export const CAMPUS_STUDENTS: CampusStudent[] = [
-  {
-    handle: 'aarav',
-    name: 'Aarav Iyer',
-    branch: 'Computer Science and Engineering (CSE)',
-    batch: '2024',
-    gender: 'Male',
-    joined: 60,
-    answered: days(0, 40),
-  },
-  {
-    handle: 'meera',
-    name: 'Meera Nair',
-    branch: 'Electronics and Communication Engineering (ECE)',
-    batch: '2025',
-    gender: 'Female',
-    joined: 55,
-    answered: days(0, 30, 2),
-  },
-  {
-    handle: 'ishaan',
-    name: 'Ishaan Gupta',
-    branch: 'Mechanical Engineering (ME)',
-    batch: '2026',
-    gender: 'Male',
-    joined: 50,
-    answered: days(3, 25),
-    referredBy: 'aarav',
-  },
-  {
-    handle: 'zara',
-    name: 'Zara Khan',
-    branch: 'Computer Science and Engineering (CSE)',
-    batch: '2025',
-    gender: 'Female',
-    joined: 48,
-    answered: days(0, 6),
-    referredBy: 'aarav',
-  },
-  {
-    handle: 'vivaan',
-    name: 'Vivaan Reddy',
-    branch: 'Civil Engineering (CE)',
-    batch: '2024',
-    gender: 'Male',
-    joined: 45,
-    answered: days(10, 40),
-    referredBy: 'meera',
-  },
-  {
-    handle: 'ananya',
-    name: 'Ananya Das',
-    branch: 'Electrical Engineering (EE)',
-    batch: '2027',
-    gender: 'Female',
-    joined: 40,
-    answered: days(0, 12),
-    referredBy: 'aarav',
-  },
-  {
-    handle: 'kabir.s',
-    name: 'Kabir Singh',
-    branch: 'Information Technology (IT)',
-    batch: '2026',
-    gender: 'Male',
-    joined: 38,
-    answered: days(1, 20, 3),
-  },
-  {
-    handle: 'diya',
-    name: 'Diya Menon',
-    branch: 'Biotechnology (BT)',
-    batch: '2025',
-    gender: 'Female',
-    joined: 35,
-    answered: days(0, 2),
-    referredBy: 'meera',
-  },
-  {
-    handle: 'arjun',
-    name: 'Arjun Patel',
-    branch: 'Computer Science and Engineering (CSE)',
-    batch: '2027',
-    gender: 'Male',
-    joined: 33,
-    answered: days(0, 28),
-    referredBy: 'aarav',
-  },
-  {
-    handle: 'saanvi',
-    name: 'Saanvi Joshi',
-    branch: 'Chemical Engineering (CHE)',
-    batch: '2024',
-    gender: 'Female',
-    joined: 30,
-    answered: days(8, 20),
-  },
-  {
-    handle: 'rohan',
-    name: 'Rohan Verma',
-    branch: 'Mechanical Engineering (ME)',
-    batch: '2025',
-    gender: 'Male',
-    joined: 28,
-    answered: days(0, 4),
-    referredBy: 'arjun',
-  },
-  {
-    handle: 'tara',
-    name: 'Tara Bose',
-    branch: 'Electronics and Communication Engineering (ECE)',
-    batch: '2026',
-    gender: 'Female',
-    joined: 25,
-    answered: days(2, 14, 2),
-    referredBy: 'aarav',
-  },
-  {
-    handle: 'kiran',
-    name: 'Kiran Rao',
-    branch: 'Information Technology (IT)',
-    batch: '2027',
-    gender: 'Male',
-    joined: 21,
-    answered: [],
-    referredBy: 'meera',
-  },
-  {
-    handle: 'nisha',
-    name: 'Nisha Pillai',
-    branch: 'Computer Science and Engineering (CSE)',
-    batch: '2025',
-    gender: 'Female',
-    joined: 18,
-    answered: days(0, 10),
-    referredBy: 'arjun',
-  },
-  {
-    handle: 'dev',
-    name: 'Dev Malhotra',
-    branch: 'Civil Engineering (CE)',
-    batch: '2026',
-    gender: 'Male',
-    joined: 14,
-    answered: days(0, 1),
-  },
-  {
-    handle: 'pooja',
-    name: 'Pooja Kulkarni',
-    branch: 'Electrical Engineering (EE)',
-    batch: '2024',
-    gender: 'Female',
-    joined: 10,
-    answered: days(4, 9),
-    referredBy: 'aarav',
-  },
-  {
-    handle: 'yash',
-    name: 'Yash Agarwal',
-    branch: 'Mechanical Engineering (ME)',
-    batch: '2027',
-    gender: 'Male',
-    joined: 4,
-    answered: days(0, 3),
-    referredBy: 'zara',
-  },
-  {
-    handle: 'leela',
-    name: 'Leela Thomas',
-    branch: 'Biotechnology (BT)',
-    batch: '2026',
-    gender: 'Female',
-    joined: 1,
-    answered: [0, 1],
-    referredBy: 'meera',
   },
 ];
 
@@ -251,41 +99,37 @@ export function campusStudentEmail(handle: string, domain: string): string {
  */
 export const seedCampusBoard: SeedStep = (ctx) => {
   const now = ctx.now();
-  const weekStart = campusWeekStart(now);
   let at = now;
   const clock = () => at;
   const ledger = new Ledger(ctx.db, clock);
   const users = new Users(ctx.db, ledger, clock);
   const past: ServerContext = { ...ctx, now: clock, ledger, users };
-  // Some hours before now on a day back from now; today's moments stay inside this week.
-  const moment = (daysAgo: number, hours: number) => {
-    const t = now - daysAgo * DAY - hours * HOUR;
-    return daysAgo === 0 ? Math.max(t, weekStart) : t;
-  };
+  // Some hours before now on a day back from now; today's moments are now itself, inside this
+  // week and after the Match students joined.
+  const moment = (daysAgo: number, hours: number) =>
+    daysAgo === 0 ? now : Math.max(now - daysAgo * DAY - hours * HOUR, 0);
   const domain = ctx.config.campusDomain;
-  const byHandle = new Map<string, string>();
+  const ids = new Map<string, string>();
   const students = [...CAMPUS_STUDENTS].sort((a, b) => b.joined - a.joined);
   for (const student of students) {
     at = moment(student.joined, 10);
-    const user = users.create(campusStudentEmail(student.handle, domain), {
-      full_name: student.name,
-      username: student.handle.replace(/\W/g, '_'),
-      batch: student.batch,
-      branch: student.branch,
-      gender: student.gender,
-      preferred_gender: 'Everyone',
-      interests: JSON.stringify(['Music', 'Sports']),
-      is_profile_complete: 1,
-    });
-    byHandle.set(student.handle, user.id);
-    if (student.referredBy) {
-      const friend = users.get(byHandle.get(student.referredBy)!);
-      at += HOUR;
-      if (friend) applyReferral(past, user, friend.referral_code);
+    const email = campusStudentEmail(student.handle, domain);
+    const user =
+      users.findByEmail(email) ??
+      users.create(email, {
+        full_name: student.name,
+        username: student.handle,
+        is_profile_complete: 1,
+      });
+    ids.set(student.handle, user.id);
+    const friend = student.referredBy ? users.get(ids.get(student.referredBy)!) : undefined;
+    if (friend && user.referral_status === 'NOT_USED') {
+      at = student.joined === 0 ? now : at + HOUR;
+      applyReferral(past, user, friend.referral_code);
     }
   }
   for (const student of students) {
-    const userId = byHandle.get(student.handle)!;
+    const userId = ids.get(student.handle)!;
     for (const daysAgo of student.answered) {
       if (daysAgo > student.joined) continue;
       at = moment(daysAgo, 2);
@@ -300,7 +144,7 @@ export const seedCampusBoard: SeedStep = (ctx) => {
   for (const post of PAID_POSTS) {
     at = moment(post.daysAgo, 5);
     createPost(past, {
-      userId: byHandle.get(post.handle)!,
+      userId: ids.get(post.handle)!,
       tag: post.tag,
       content: post.content,
       anonymous: true,
