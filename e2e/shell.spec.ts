@@ -80,6 +80,10 @@ test('a first sign-in leads through profile creation to home; sign-out returns t
 
   await walk(page, [['onSettingsClick', 'Settings']]);
   await exitButton(page, 'onLogout').click();
+  await page
+    .getByRole('alertdialog', { name: 'Logout' })
+    .getByRole('button', { name: 'Logout' })
+    .click();
   await expect(page.getByText('Logged out successfully')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Enter your college email' })).toBeVisible();
   expect(await address(page)).toBe('/');
@@ -467,7 +471,8 @@ test.describe('signed-in device', () => {
       ['onSettingsClick', 'Settings'],
       ['onNavigateToDeleteAccount', 'Delete Account'],
     ]);
-    await exitButton(page, 'onDelete').click();
+    await page.getByLabel('Type DELETE to confirm').fill('DELETE');
+    await page.getByRole('button', { name: 'Delete My Account' }).click();
     await expect(page.getByRole('button', { name: 'View Terms' })).toBeVisible();
     await expect(nav(page)).toHaveCount(0);
     expect(
