@@ -1,12 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Served } from './support/fixtures';
+import { settingsList, shownScreen } from './support/screens';
 import { signInPage } from './support/session';
 
-const shownScreen = (page: Page) => page.locator('[data-screen]');
 const row = (page: Page, label: string) =>
-  page.locator('[data-screen] .kv-settings__row', { hasText: label });
+  settingsList(page).locator('.kv-settings__row', { hasText: label });
 const switchOf = (page: Page, name: string) => page.getByRole('switch', { name });
-const back = (page: Page) => page.locator('[data-screen] [data-back-control]').first();
+/** The back control of whichever screen is shown (each screen's own, marked for the hardware back). */
+const back = (page: Page) => shownScreen(page).locator('[data-back-control]').first();
 
 async function openSettings(page: Page, served: Served) {
   await page.goto(served.url);
@@ -127,7 +128,10 @@ test('last seen off reaches the server at once and again after a reload', async 
   await expect(switchOf(page, 'Show my last seen')).toHaveAttribute('aria-checked', 'false');
 });
 
-test('a copy of the data arrives by e-mail with its attachment', async ({ page, served }) => {
+test('a copy of the data arrives by e-mail, and a deletion request reaches support', async ({
+  page,
+  served,
+}) => {
   const email = 'copy.me@tarnwick.edu';
   await signInPage(page, served, email);
   await openSettings(page, served);
@@ -145,6 +149,17 @@ test('a copy of the data arrives by e-mail with its attachment', async ({ page, 
   await expect(
     page.getByText('We sent your data a few minutes ago. Please check your email.'),
   ).toBeVisible();
+
+  await page.getByRole('button', { name: 'Request Data Deletion' }).click();
+  await expect(page.getByText('Data deletion request sent')).toBeVisible();
+  await expect(page.getByText('Our team will reply to your college email')).toBeVisible();
+  const support = served.server.ctx.config.supportEmail;
+  const inbox = await (await fetch(`${served.url}/api/dev/mailbox?email=${support}`)).json();
+  expect(inbox.messages[0]).toMatchObject({
+    subject: 'Kovira data deletion request',
+    replyTo: email,
+  });
+  expect(inbox.messages[0].text).toContain('requested deletion of specific personal data');
 });
 
 test.describe('account deletion', () => {
