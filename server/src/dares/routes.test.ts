@@ -873,6 +873,8 @@ describe("a moderator's cancel and a student's account", () => {
     const theirs = await createDare(other);
     await step(leaving, `/api/dares/${theirs}/accept`);
     await step(leaving, `/api/dares/${theirs}/submit`, { proof_text: 'mine' });
+    await step(leaving, `/api/dares/${theirs}/messages`, { content: 'Proof is up!' });
+    await step(other, `/api/dares/${theirs}/messages`, { content: 'Looking now' });
     const voted = await dareAt('community_vote');
     await step(leaving, `/api/dares/${voted}/vote`, { vote: 'no' });
     const otherBefore = server.ctx.ledger.balance(other.user.id);
@@ -885,6 +887,9 @@ describe("a moderator's cancel and a student's account", () => {
     ]);
     expect(exported.dares[1].proofText).toBe('mine');
     expect(exported.votes).toEqual([expect.objectContaining({ dareId: voted, vote: 'no' })]);
+    expect(exported.messages).toEqual([
+      expect.objectContaining({ dareId: theirs, content: 'Proof is up!' }),
+    ]);
 
     const notices = book.erase(leaving.user.id);
     // The other student's held prize came back, with no penalty for anyone.
@@ -900,6 +905,10 @@ describe("a moderator's cancel and a student's account", () => {
       .get({ id: leaving.user.id }) as { n: number };
     expect(left.n).toBe(0);
     expect(statusOf(theirs)).toBe('aborted');
+    // The other player's side of the chat stays with their dare.
+    expect(
+      (await readChat(other, theirs)).body.messages.map((m: { content: string }) => m.content),
+    ).toEqual(['Looking now']);
     expect(server.db.prepare('SELECT COUNT(*) FROM dares WHERE id = ?').pluck().get(own)).toBe(0);
     expect(
       (await server.api(`/api/dares/${voted}/votes`, { token: onlooker.token })).body.noVotes,
