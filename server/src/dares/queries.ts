@@ -1040,16 +1040,13 @@ export class DareBook {
  * rule (no marker only the server writes, picture addresses http(s) only).
  */
 export function checkDareMessage(content: unknown): string {
-  if (typeof content !== 'string') throw new HttpError(400, 'A message needs some text');
-  const text = content.trim();
-  if (text === '') throw new HttpError(400, "A message can't be empty");
-  if (text.length > CHAT_MESSAGE_MAX) {
+  if (typeof content === 'string' && content.trim().length > CHAT_MESSAGE_MAX) {
     throw new HttpError(
       400,
       `A message can be at most ${CHAT_MESSAGE_MAX.toLocaleString('en-US')} characters`,
     );
   }
-  return checkChatContent(text).content;
+  return checkChatContent(content).content;
 }
 
 const books = new WeakMap<Db, DareBook>();
