@@ -13,8 +13,14 @@ const MATCH_INTRO = 'Find your campus crush 💘';
 
 const title = (page: Page, name: string) =>
   page.getByRole('heading', { level: 1, name, exact: true });
+/**
+ * The control of an exit: a stand-in's button for the exit's name, or, for "back", the back
+ * control of the screen shown, or a built screen's action of that name (`data-action`).
+ */
 const exitButton = (page: Page, exit: string) =>
-  page.locator(`[data-screen] [data-exit="${exit}"]`);
+  exit === 'back'
+    ? page.locator('[data-screen]:not([inert])').getByRole('button', { name: 'Back', exact: true })
+    : page.locator(`[data-screen] [data-exit="${exit}"], [data-screen] [data-action="${exit}"]`);
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 const tab = (page: Page, name: string) => nav(page).getByRole('button', { name, exact: true });
 const address = (page: Page) =>
@@ -39,12 +45,12 @@ test('a new device starts on the consent gate; the terms lead back to it', async
   await page.getByRole('button', { name: 'View Terms' }).click();
   await expect(title(page, 'Terms of Service')).toBeVisible();
   await expect(nav(page)).toHaveCount(0);
-  await exitButton(page, 'onBack').click();
+  await exitButton(page, 'back').click();
   await expect(page.getByRole('button', { name: 'View Privacy Policy' })).toBeVisible();
 
   await page.getByRole('button', { name: 'View Privacy Policy' }).click();
   await expect(title(page, 'Privacy Policy')).toBeVisible();
-  await exitButton(page, 'onBack').click();
+  await exitButton(page, 'back').click();
   await expect(page.getByRole('button', { name: 'View Terms' })).toBeVisible();
 });
 
@@ -109,9 +115,9 @@ test.describe('signed-in device', () => {
     await walk(page, [
       ['onSettingsClick', 'Settings'],
       ['onNavigateToTerms', 'Terms of Service'],
-      ['onBack', 'Settings'],
+      ['back', 'Settings'],
       ['onNavigateToPrivacy', 'Privacy Policy'],
-      ['onBack', 'Settings'],
+      ['back', 'Settings'],
     ]);
   });
 
@@ -389,8 +395,8 @@ test.describe('signed-in device', () => {
       ['onNavigateToRefer', 'Refer & Earn'],
       ['onBack', 'Settings'],
       ['onNavigateToHelp', 'Help & Support'],
-      ['onNavigateToFeedback', 'Feedback'],
-      ['onBack', 'Settings'],
+      ['faq', 'Feedback'],
+      ['back', 'Settings'],
       ['onNavigateToEditProfile', 'Edit Profile'],
     ]);
     // The editor's own back control leads back to the settings.
