@@ -448,6 +448,16 @@ test.describe('signed-in device', () => {
     });
     expect(liked.status).toBe(200);
     served.server.notify(me.id, { type: 'MATCH', title: 'Match', message: 'A new match' });
+    const inPlay = served.server.db
+      .prepare("SELECT id FROM dares WHERE status = 'active'")
+      .pluck()
+      .get() as string;
+    served.server.notify(me.id, {
+      type: 'DARE',
+      title: 'Dare Update',
+      message: 'News of the hoodie dare',
+      payload: { dareId: inPlay },
+    });
     await page.goto(served.url);
     await expect(title(page, 'Home')).toBeVisible();
     await walk(page, [['onNotificationsClick', 'Notifications']]);
@@ -478,15 +488,16 @@ test.describe('signed-in device', () => {
       await page.getByRole('button', { name, exact: typeof name === 'string' }).click();
       await expect(title(page, expected), `${name} → ${expected}`).toBeVisible();
     };
-    await press('+ NEW DARE', 'Create a Dare');
-    await walk(page, [['onDareCreated', 'Dares']]);
+    await press('+ NEW DARE', 'Create Dare');
+    await press('Back', 'Dares');
     await press(/Wear your hoodie inside out/, 'Challenge');
-    await press('Chat', 'Dare Chat');
-    await walk(page, [['onBack', 'Challenge']]);
+    // The dare chat is headed by the other player: for an onlooker, the creator.
+    await press('Chat', 'Riya Sharma');
+    await press('Back', 'Challenge');
     await press('Back', 'Dares');
     await expect(nav(page)).toHaveCount(0);
     await press('Notifications', 'Dare Alerts');
-    await walk(page, [['onOpenDare', 'Challenge']]);
+    await press(/News of the hoodie dare/, 'Challenge');
     await press('Back', 'Dares');
     await press('Wallet', 'Wallet');
   });
