@@ -1,4 +1,4 @@
-import { Download, Info, Trash2 } from 'lucide-react';
+import { Download, Info, Trash2, type LucideIcon } from 'lucide-react';
 import { useRef } from 'react';
 import { toast } from 'sonner';
 import { apiFetch } from '../core/apiFetch';
@@ -38,6 +38,55 @@ const DELETABLE = [
 ];
 
 type Busy = 'export' | 'deletion' | null;
+
+interface RequestCardProps {
+  icon: LucideIcon;
+  title: string;
+  line: string;
+  listTitle: string;
+  items: string[];
+  action: string;
+  onAction: () => void;
+  caption: string;
+  danger?: boolean;
+}
+
+/** One request: its title, what it covers, its button and what happens next. */
+function RequestCard(props: RequestCardProps) {
+  const Icon = props.icon;
+  return (
+    <Card className={`kv-data__card${props.danger ? ' kv-data__card--danger' : ''}`}>
+      <div className="kv-data__card-head">
+        <span
+          className={`kv-data__disc${props.danger ? ' kv-data__disc--danger' : ''}`}
+          aria-hidden="true"
+        >
+          <Icon size={20} />
+        </span>
+        <div>
+          <h2>{props.title}</h2>
+          <p>{props.line}</p>
+        </div>
+      </div>
+      <div className="kv-data__inset">
+        <h3>{props.listTitle}</h3>
+        <ul>
+          {props.items.map((item) => (
+            <li key={item}>{item}</li>
+          ))}
+        </ul>
+      </div>
+      <Button
+        variant={props.danger ? 'danger' : 'primary'}
+        className="kv-data__wide"
+        onClick={props.onAction}
+      >
+        {props.action}
+      </Button>
+      <p className="kv-data__caption">{props.caption}</p>
+    </Card>
+  );
+}
 
 /**
  * A copy of the student's data by e-mail, or a request to support to delete specific data.
@@ -100,57 +149,27 @@ export function DataRequestScreen({ onBack }: DataRequestScreenProps) {
           Request a copy of your data or delete specific information
         </p>
 
-        <Card className="kv-data__card">
-          <div className="kv-data__card-head">
-            <span className="kv-data__disc" aria-hidden="true">
-              <Download size={20} />
-            </span>
-            <div>
-              <h2>Download My Data</h2>
-              <p>Get a copy of all your data including profile, posts, messages, and activity</p>
-            </div>
-          </div>
-          <div className="kv-data__inset">
-            <h3>What&apos;s included:</h3>
-            <ul>
-              {INCLUDED.map((item) => (
-                <li key={item}>{item}</li>
-              ))}
-            </ul>
-          </div>
-          <Button className="kv-data__wide" onClick={() => void requestExport()}>
-            Request Data Download
-          </Button>
-          <p className="kv-data__caption">
-            You will receive an email with download instructions within 7 business days
-          </p>
-        </Card>
-
-        <Card className="kv-data__card kv-data__card--danger">
-          <div className="kv-data__card-head">
-            <span className="kv-data__disc kv-data__disc--danger" aria-hidden="true">
-              <Trash2 size={20} />
-            </span>
-            <div>
-              <h2>Delete Specific Data</h2>
-              <p>Request deletion of specific information while keeping your account</p>
-            </div>
-          </div>
-          <div className="kv-data__inset">
-            <h3>You can request deletion of:</h3>
-            <ul>
-              {DELETABLE.map((item) => (
-                <li key={item}>{item}</li>
-              ))}
-            </ul>
-          </div>
-          <Button variant="danger" className="kv-data__wide" onClick={() => void requestDeletion()}>
-            Request Data Deletion
-          </Button>
-          <p className="kv-data__caption">
-            Our team will review your request and confirm via email
-          </p>
-        </Card>
+        <RequestCard
+          icon={Download}
+          title="Download My Data"
+          line="Get a copy of all your data including profile, posts, messages, and activity"
+          listTitle="What's included:"
+          items={INCLUDED}
+          action="Request Data Download"
+          onAction={() => void requestExport()}
+          caption="You will receive an email with download instructions within 7 business days"
+        />
+        <RequestCard
+          danger
+          icon={Trash2}
+          title="Delete Specific Data"
+          line="Request deletion of specific information while keeping your account"
+          listTitle="You can request deletion of:"
+          items={DELETABLE}
+          action="Request Data Deletion"
+          onAction={() => void requestDeletion()}
+          caption="Our team will review your request and confirm via email"
+        />
 
         <div className="kv-data__help">
           <Info size={20} aria-hidden="true" />
