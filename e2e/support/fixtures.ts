@@ -10,23 +10,45 @@ export interface Served {
   url: string;
   /** Its data folder, fresh for every test. */
   dataDir: string;
+  /** The running server (a new one after each restart). */
   server: RunningServer;
+  /**
+   * Closes the server and starts it again on the same port and data folder; `whileDown`
+   * runs in between, while nothing answers.
+   */
+  restart(whileDown?: () => Promise<void>): Promise<void>;
 }
 
 export const test = base.extend<{ served: Served }>({
   served: async ({}, use, testInfo) => {
     const port = portForWorker(testInfo.parallelIndex);
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kovira-e2e-'));
-    const server = await startServer({
+    const settings = {
       port,
       host: 'localhost',
       dataDir,
       staticDir: path.resolve(buildDirForPort(port)),
-    });
+    };
+    let server = await startServer(settings);
+    let running = true;
+    const served: Served = {
+      url: `http://localhost:${port}`,
+      dataDir,
+      get server() {
+        return server;
+      },
+      async restart(whileDown) {
+        await server.close();
+        running = false;
+        if (whileDown) await whileDown();
+        server = await startServer(settings);
+        running = true;
+      },
+    };
     try {
-      await use({ url: `http://localhost:${port}`, dataDir, server });
+      await use(served);
     } finally {
-      await server.close();
+      if (running) await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   },
