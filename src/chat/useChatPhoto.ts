@@ -117,7 +117,8 @@ export function useChatPhoto({
     const loading = toast.loading('Uploading image...');
     const fail = (title: string, description?: string) => {
       toast.dismiss(loading);
-      toast.error(title, description ? { description } : undefined);
+      if (description) toast.error(title, { description });
+      else toast.error(title);
       busy.current = false;
       setUploading(false);
       setSending(false);

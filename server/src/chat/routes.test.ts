@@ -902,7 +902,7 @@ describe('chat photos', () => {
       headers: token ? { authorization: `Bearer ${token}` } : {},
       body: form,
     });
-    return { status: response.status, body: await response.json() };
+    return { status: response.status, body: (await response.json()) as any };
   }
 
   it.each(['png', 'jpeg', 'webp', 'gif'] as const)(
