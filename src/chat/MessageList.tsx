@@ -563,6 +563,7 @@ export const MessageList = memo(function MessageList({
       ref={list}
       data={data}
       className="kv-chat-list"
+      itemSize={64}
       onScroll={onScroll}
       role="log"
       aria-label="Messages"

@@ -67,13 +67,19 @@ export interface ReplyTarget {
 /** Entries the device keeps per conversation: the newest ones. */
 export const CHAT_CACHE_LIMIT = 300;
 
-const timeFormat = new Intl.DateTimeFormat('en-US', { hour: '2-digit', minute: '2-digit' });
-const lastSeenTime = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
+/** The time of day in the "en-US" manner: 12-hour clock, minutes in two digits, AM or PM. */
+function clockTime(date: Date, twoDigitHour: boolean): string {
+  const hours = date.getHours();
+  const hour = String(hours % 12 || 12);
+  const minute = String(date.getMinutes()).padStart(2, '0');
+  return `${twoDigitHour ? hour.padStart(2, '0') : hour}:${minute} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
 const lastSeenDay = new Intl.DateTimeFormat('en-IN', { day: 'numeric', month: 'short' });
 
-/** The time of day of an entry, as in 09:05 PM. */
+/** The time of day of an entry, as in 09:05 PM (written out: thousands of entries are made at once). */
 export function timeOfDay(date: Date): string {
-  return timeFormat.format(date);
+  return clockTime(date, true);
 }
 
 /** A temporary id: "tmp-", the time in milliseconds, "-" and five random base-36 characters. */
@@ -103,7 +109,7 @@ export function formatLastSeen(value: unknown, now: Date = new Date()): string {
   if (value === null || value === undefined || value === '') return 'Offline';
   const at = value instanceof Date ? value : new Date(value as string);
   if (Number.isNaN(at.getTime())) return 'Offline';
-  const time = lastSeenTime.format(at);
+  const time = clockTime(at, false);
   if (sameLocalDay(at, now)) return `last seen today at ${time}`;
   if (sameLocalDay(at, dayBefore(now))) return `last seen yesterday at ${time}`;
   return `last seen ${lastSeenDay.format(at)} at ${time}`;
@@ -125,7 +131,7 @@ export function formatDayLabel(date: Date, now: Date = new Date()): string {
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 function reactionsOf(value: unknown): ChatReaction[] {
-  if (!Array.isArray(value)) return [];
+  if (!Array.isArray(value) || value.length === 0) return [];
   return value.filter(
     (r): r is ChatReaction =>
       isRecord(r) && typeof r.userId === 'string' && typeof r.emoji === 'string',
@@ -133,7 +139,14 @@ function reactionsOf(value: unknown): ChatReaction[] {
 }
 
 function quoteOf(value: unknown): ReplyQuote | null {
-  if (!isRecord(value) || typeof value.id !== 'string' || value.id === '') return null;
+  if (
+    value === null ||
+    value === undefined ||
+    !isRecord(value) ||
+    typeof value.id !== 'string' ||
+    value.id === ''
+  )
+    return null;
   return { id: value.id, senderId: text(value.senderId), text: text(value.text) };
 }
 
@@ -191,7 +204,7 @@ export function historyEntries(messages: readonly unknown[], userId: string) {
   const clientIds = new Map<string, ChatMessage>();
   for (let i = messages.length - 1; i >= 0; i--) {
     const message = messages[i];
-    if (!isChatMessage(message) || isClearedNotice(message)) continue;
+    if (!isChatMessage(message) || contentOf(message).startsWith(CLEARED_MARKER)) continue;
     entries.push(entryOf(message, userId, 'history'));
     if (typeof message.clientId === 'string' && message.senderId === userId) {
       clientIds.set(message.clientId, message);
