@@ -15,11 +15,20 @@ const RUNS = 500;
 const PASSCODE = 'BENCH-ADMIN-PASSCODE';
 
 /** The reads timed, in order. */
-const READS = ['/api/admin/dashboard'];
+const READS = [
+  '/api/admin/dashboard',
+  '/api/admin/users?search=ri',
+  '/api/admin/users?status=BANNED',
+];
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
+
+// Names, usernames and branches of a campus, so that a search finds some students and not others.
+const FIRST = ['Riya', 'Kabir', 'Asha', 'Krish', 'Meera', 'Arjun', 'Priya', 'Dev', 'Sana', 'Omar'];
+const LAST = ['Sharma', 'Mehta', 'Rao', 'Iyer', 'Khan', 'Das', 'Nair', 'Gill'];
+const BRANCHES = ['CSE', 'ECE', 'ME', 'Civil', 'Physics', 'Chemistry'];
 
 function seed(server: TestServer): void {
   const db = server.db;
@@ -27,8 +36,9 @@ function seed(server: TestServer): void {
   const ids: string[] = [];
   db.transaction(() => {
     const user = db.prepare(
-      `INSERT INTO users (id, email, full_name, referral_code, coins, status, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO users (id, email, full_name, username, branch, referral_code, coins, status,
+         created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     for (let i = 0; i < USERS; i++) {
       const id = crypto.randomUUID();
@@ -37,7 +47,9 @@ function seed(server: TestServer): void {
       user.run(
         id,
         `student${i}@tarnwick.edu`,
-        `Student ${i}`,
+        `${FIRST[i % FIRST.length]} ${LAST[i % LAST.length]}`,
+        `${FIRST[i % FIRST.length].toLowerCase()}${i}`,
+        BRANCHES[i % BRANCHES.length],
         `B${String(i).padStart(9, '0')}`,
         500 + (i % 300),
         i % 97 === 0 ? 'BANNED' : 'ACTIVE',

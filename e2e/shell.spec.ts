@@ -307,7 +307,9 @@ test.describe('signed-in device', () => {
   }) => {
     await page.goto(served.url);
     await expect(title(page, 'Home')).toBeVisible();
-    await page.addStyleTag({ content: 'body { min-height: 5000px; }' });
+    await page.evaluate(() => {
+      document.body.style.minHeight = '5000px';
+    });
     const scrollY = () => page.evaluate(() => window.scrollY);
     const scrollTo = async (y: number) => {
       await page.evaluate((to) => window.scrollTo(0, to), y);
@@ -421,12 +423,13 @@ test.describe('signed-in device', () => {
     page,
     served,
   }) => {
+    const me = served.server.ctx.users.findByEmail(EMAIL)!;
+    served.server.notify(me.id, { type: 'MATCH', title: 'Match', message: 'A new match' });
     await page.goto(served.url);
     await expect(title(page, 'Home')).toBeVisible();
-    await walk(page, [
-      ['onNotificationsClick', 'Notifications'],
-      ['onNavigate:match', 'Match 💘'],
-    ]);
+    await walk(page, [['onNotificationsClick', 'Notifications']]);
+    await page.getByRole('button', { name: /A new match/ }).click();
+    await expect(title(page, 'Match 💘')).toBeVisible();
     await expect(tab(page, 'Match')).toHaveAttribute('aria-current', 'page');
     await walk(page, [
       ['onNavigateToProfile:user', 'Profile'],
@@ -438,19 +441,23 @@ test.describe('signed-in device', () => {
     await expect(title(page, 'Chats')).toBeVisible();
 
     await tab(page, 'Home').click();
-    await walk(page, [
-      ['onDaresClick', 'Dares'],
-      ['onCreateDare', 'Create a Dare'],
-      ['onDareCreated', 'Dares'],
-      ['onSelectDare', 'Active Dare'],
-      ['onOpenChat', 'Dare Chat'],
-      ['onBack', 'Active Dare'],
-      ['onBack', 'Dares'],
-      ['onOpenNotifications', 'Dare Alerts'],
-      ['onOpenDare', 'Active Dare'],
-      ['onBack', 'Dares'],
-      ['onOpenWallet', 'Wallet'],
-    ]);
+    await walk(page, [['onDaresClick', 'Dares']]);
+    // The dare list and a dare's page are built: their exits are their own controls.
+    const press = async (name: string | RegExp, expected: string) => {
+      await page.getByRole('button', { name, exact: typeof name === 'string' }).click();
+      await expect(title(page, expected), `${name} → ${expected}`).toBeVisible();
+    };
+    await press('+ NEW DARE', 'Create a Dare');
+    await walk(page, [['onDareCreated', 'Dares']]);
+    await press(/Wear your hoodie inside out/, 'Challenge');
+    await press('Chat', 'Dare Chat');
+    await walk(page, [['onBack', 'Challenge']]);
+    await press('Back', 'Dares');
+    await expect(nav(page)).toHaveCount(0);
+    await press('Notifications', 'Dare Alerts');
+    await walk(page, [['onOpenDare', 'Challenge']]);
+    await press('Back', 'Dares');
+    await press('Wallet', 'Wallet');
   });
 
   test('account deletion clears the device and shows the consent gate', async ({

@@ -14,6 +14,9 @@ export const AUDIT_ACTIONS = {
   passcodeLockout: 'PASSCODE_LOCKOUT',
   pushTest: 'PUSH_TEST',
   pushBroadcast: 'PUSH_BROADCAST',
+  banUser: 'BAN_USER',
+  unbanUser: 'UNBAN_USER',
+  bonusCoins: 'BONUS_COINS',
 } as const;
 
 /** Who acted: an admitted caller, or (for a lock-out) nobody admitted. */

@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { RouteFamily } from '../context.js';
 import { bearerToken, clientAddress, HttpError, isLocalRequest, parse } from '../http.js';
@@ -6,6 +7,13 @@ import { countPushDevices, pushDevices } from '../push/queries.js';
 import { adminAccess, adminCaller, ADMIN_TEXTS, KEY_LOGIN_PATH } from './access.js';
 import { AUDIT_ACTIONS, writeAuditEntry } from './audit.js';
 import { dashboardReader, grantStaffRoles } from './queries.js';
+import {
+  banStudent,
+  directoryReader,
+  grantBonusCoins,
+  STATUS_FILTERS,
+  unbanStudent,
+} from './students.js';
 
 export const PUSH_TEXTS = {
   notSetUp: 'Push is not set up on the server yet',
@@ -41,9 +49,67 @@ const BroadcastBody = z
   })
   .strict();
 
+/** A trimmed text of 1 to `max` UTF-16 units (the console counts them so). */
+const reasonText = (max: number, empty: string) =>
+  z
+    .string({ error: 'reason is required' })
+    .trim()
+    .min(1, empty)
+    .refine((v) => v.length <= max, `A reason is at most ${max} characters`);
+
+export const DIRECTORY_SEARCH_MAX = 100;
+export const BAN_REASON_MAX = 500;
+export const BONUS_LIMITS = { min: 1, max: 1_000_000, reason: 200 } as const;
+
+export const BONUS_TEXTS = {
+  amountTooSmall: 'Please enter a valid coin amount greater than 0.',
+  amountTooLarge: 'Maximum bonus limit is 1,000,000 coins per grant.',
+} as const;
+
+const DirectoryQuery = z
+  .object({
+    // An empty status, as the console's address template may send it, is every status.
+    status: z
+      .union([z.literal(''), z.enum(STATUS_FILTERS)], {
+        error: 'status must be ALL, ACTIVE, BANNED or SUSPENDED',
+      })
+      .optional()
+      .transform((v) => v || 'ALL'),
+    search: z
+      .string()
+      .optional()
+      .transform((v) => (v ?? '').trim())
+      .refine(
+        (v) => v.length <= DIRECTORY_SEARCH_MAX,
+        `A search is at most ${DIRECTORY_SEARCH_MAX} characters`,
+      ),
+  })
+  .strict();
+
+const UserParams = z.object({ id: z.string() }).strict();
+
+const BanBody = z
+  .object({ reason: reasonText(BAN_REASON_MAX, 'Enter a reason for the ban') })
+  .strict();
+const UnbanBody = z
+  .object({ reason: reasonText(BAN_REASON_MAX, 'Enter a reason for lifting the ban') })
+  .strict();
+
+const BonusBody = z
+  .object({
+    userId: z.string({ error: 'userId is required' }),
+    amount: z
+      .number({ error: 'amount must be a whole number' })
+      .int('amount must be a whole number')
+      .min(BONUS_LIMITS.min, BONUS_TEXTS.amountTooSmall)
+      .max(BONUS_LIMITS.max, BONUS_TEXTS.amountTooLarge),
+    reason: reasonText(BONUS_LIMITS.reason, 'Enter a reason for the bonus'),
+  })
+  .strict();
+
 /**
- * The admin family: the passcode login, the admin check, the dashboard and the push
- * broadcast. Every other path under /api/admin/ is behind the guard of `access.ts`.
+ * The admin family: the passcode login, the admin check, the dashboard, the push broadcast,
+ * the student directory with bans, and bonus coins. Every other path under /api/admin/ is behind the guard of `access.ts`.
  */
 export const adminRoutes: RouteFamily = async (app, { ctx }) => {
   const { config, db } = ctx;
@@ -51,6 +117,12 @@ export const adminRoutes: RouteFamily = async (app, { ctx }) => {
   app.addHook('onReady', async () => grantStaffRoles(db, ctx.now(), config));
   ctx.signInHooks.push((user) => grantStaffRoles(db, ctx.now(), config, user.email));
   const readDashboard = dashboardReader(db);
+  const readDirectory = directoryReader(db);
+  /** Admin writes count per administrator; a caller known only by the passcode, per address. */
+  const actorKey = (req: FastifyRequest) => {
+    const caller = adminCaller(req);
+    return caller.user?.id ?? `passcode:${clientAddress(req)}`;
+  };
 
   app.post(KEY_LOGIN_PATH, async (req) => {
     const { masterKey } = parse(KeyLoginBody, req.body ?? {});
@@ -123,6 +195,41 @@ export const adminRoutes: RouteFamily = async (app, { ctx }) => {
       }),
     )();
     return { success: true, devices: devices.length, ...delivery };
+  });
+
+  app.get('/api/admin/users', async (req) => {
+    const query = parse(DirectoryQuery, req.query, 'query');
+    return { success: true, users: readDirectory(query) };
+  });
+
+  app.post('/api/admin/users/:id/ban', async (req) => {
+    const caller = adminCaller(req);
+    const { id } = parse(UserParams, req.params, 'path');
+    const { reason } = parse(BanBody, req.body ?? {});
+    ctx.writes.enforce('adminActions', actorKey(req));
+    const user = banStudent(ctx, caller, id, reason);
+    return { success: true, message: `User ${user.name} banned`, user };
+  });
+
+  app.post('/api/admin/users/:id/unban', async (req) => {
+    const caller = adminCaller(req);
+    const { id } = parse(UserParams, req.params, 'path');
+    const { reason } = parse(UnbanBody, req.body ?? {});
+    ctx.writes.enforce('adminActions', actorKey(req));
+    const user = unbanStudent(ctx, caller, id, reason);
+    return { success: true, message: `User ${user.name} restored to active`, user };
+  });
+
+  app.post('/api/admin/bonus-coins', async (req) => {
+    const caller = adminCaller(req);
+    const body = parse(BonusBody, req.body ?? {});
+    ctx.writes.enforce('adminActions', actorKey(req));
+    const grant = grantBonusCoins(ctx, caller, body);
+    return {
+      success: true,
+      message: `Granted ${grant.amount.toLocaleString('en-US')} coins to ${grant.targetUser.name}.`,
+      ...grant,
+    };
   });
 
   if (ctx.push.outbox) {

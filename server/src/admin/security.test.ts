@@ -11,6 +11,9 @@ import { ADMIN_TEXTS, isAdminPath, KEY_LOGIN_PATH } from './access.js';
 /** A valid body for the routes that take one ("METHOD pattern"); others are sent none. */
 const SAMPLE_BODIES: Record<string, unknown> = {
   'POST /api/admin/push-broadcast': { title: 'Exams', message: 'Good luck!', testOnly: false },
+  'POST /api/admin/users/:id/ban': { reason: 'Spam' },
+  'POST /api/admin/users/:id/unban': { reason: 'Unbanned by administrator' },
+  'POST /api/admin/bonus-coins': { userId: 'no-such-id', amount: 100, reason: 'Event reward' },
 };
 
 const UNKNOWN_PATHS = [

@@ -7,9 +7,10 @@ import { applyReferral, REFERRAL_BONUS, REFERRER_REWARD, skipReferral } from './
 
 export const OTP_TEXTS = {
   wrongOrExpired: 'Invalid or expired verification code',
-  tooManyAttempts: 'Too many attempts. Please request a new code.',
+  tooManyAttempts: 'Too many attempts. Please try again later.',
   clientLimit: 'Too many code requests from this device. Please wait a few minutes and try again.',
   sendFailed: "We couldn't send the code right now. Please try again.",
+  banned: 'This account has been banned. Contact support.',
 } as const;
 
 const Email = z
@@ -52,12 +53,19 @@ export function isCampusAddress(email: string, domain: string): boolean {
 export const authRoutes: RouteFamily = async (app, { ctx }) => {
   const { config } = ctx;
   const auth = requireUser(ctx);
+  /** A banned address gets no code and cannot use one sent before the ban. */
+  const refuseBanned = (email: string) => {
+    if (ctx.users.findByEmail(email)?.status === 'BANNED') {
+      throw new HttpError(403, OTP_TEXTS.banned);
+    }
+  };
 
   app.post('/api/auth/otp/send', async (req) => {
     const { email } = parse(SendBody, req.body ?? {});
     if (!isCampusAddress(email, config.campusDomain)) {
       throw new HttpError(400, `Only @${config.campusDomain} email addresses are allowed.`);
     }
+    refuseBanned(email);
     if (!ctx.otpClientLimiter.allows(req.ip)) throw new HttpError(429, OTP_TEXTS.clientLimit);
     const issued = ctx.otp.issue(email);
     if (!issued.ok) {
@@ -74,7 +82,7 @@ export const authRoutes: RouteFamily = async (app, { ctx }) => {
         validMinutes: Math.round(config.otpTtlMs / 60_000),
       });
     } catch (error) {
-      ctx.otp.discard(email);
+      ctx.otp.discard(issued.id);
       config.log(`[mail] could not send a sign-in code: ${(error as Error).message}`);
       throw new HttpError(502, OTP_TEXTS.sendFailed);
     }
@@ -87,6 +95,7 @@ export const authRoutes: RouteFamily = async (app, { ctx }) => {
 
   app.post('/api/auth/otp/verify', async (req) => {
     const { email, code } = parse(VerifyBody, req.body ?? {});
+    refuseBanned(email);
     const outcome = ctx.otp.check(email, code);
     if (outcome === 'too_many') throw new HttpError(429, OTP_TEXTS.tooManyAttempts);
     if (outcome !== 'ok') throw new HttpError(400, OTP_TEXTS.wrongOrExpired);
@@ -105,7 +114,8 @@ export const authRoutes: RouteFamily = async (app, { ctx }) => {
   });
 
   if (config.devMailbox) {
-    // Hands out sign-in codes, so only to clients on this machine.
+    // Hands out sign-in codes, so only to clients on this machine that connect directly: a
+    // reverse proxy on the same host would make every remote client look local.
     app.get('/api/dev/mailbox', async (req) => {
       if (!isLocalRequest(req)) throw new HttpError(403, 'The development mailbox is local only');
       const { email } = parse(MailboxQuery, req.query, 'query');
