@@ -7,17 +7,12 @@
 import { chromium, type Browser } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
 import { openHarness } from '../e2e/harness/bundle';
+import { median } from './tools.js';
 
 const CPU_RATE = 4;
 const SIZES = [500, 5_000];
 const APPENDS = 50;
 const GOALS = { appendMs: 16, openMs: 250 };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 async function measure(browser: Browser, size: number) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
