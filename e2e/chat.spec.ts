@@ -54,7 +54,7 @@ async function say(served: Served, who: Student, conversationId: string, content
   expect(response.status).toBe(200);
 }
 
-const header = (page: Page) => page.getByRole('banner');
+const header = (page: Page) => page.locator('header.kv-chat-header');
 const composer = (page: Page) => page.getByRole('textbox', { name: 'Message' });
 const bubble = (page: Page, text: string) =>
   page.locator('[data-bubble]').filter({ hasText: text });
@@ -70,6 +70,25 @@ async function openChat(page: Page, served: Served, partner: string) {
     .filter({ hasText: partner })
     .click();
   await expect(page.getByRole('heading', { level: 1, name: partner })).toBeVisible();
+}
+
+/**
+ * Asha and Ben matched, with `said` already in their conversation (as [who, text], Asha "a",
+ * Ben "b"), both on the open chat.
+ */
+async function bothInChat(
+  page: Page,
+  browser: Browser,
+  served: Served,
+  said: Array<['a' | 'b', string]> = [],
+) {
+  const pair = await matched(page, browser, served);
+  for (const [who, text] of said) {
+    await say(served, who === 'a' ? pair.asha : pair.ben, pair.conversation, text);
+  }
+  await openChat(pair.asha.page, served, 'Ben Cole');
+  await openChat(pair.ben.page, served, 'Asha Rao');
+  return pair;
 }
 
 async function send(page: Page, text: string) {
@@ -112,9 +131,7 @@ test('live: typing, sending, delivered and seen marks, the answer, and a draft a
   browser,
   served,
 }) => {
-  const { asha, ben } = await matched(page, browser, served);
-  await openChat(asha.page, served, 'Ben Cole');
-  await openChat(ben.page, served, 'Asha Rao');
+  const { asha, ben } = await bothInChat(page, browser, served);
   await expect(header(ben.page)).toContainText('Online');
 
   await composer(ben.page).pressSequentially('Hel');
@@ -152,11 +169,10 @@ test('reactions from the menu and by double tap, and a swipe reply, on both scre
   browser,
   served,
 }) => {
-  const { asha, ben, conversation } = await matched(page, browser, served);
-  await say(served, asha, conversation, 'Lab at four?');
-  await say(served, ben, conversation, 'Sure, see you there');
-  await openChat(asha.page, served, 'Ben Cole');
-  await openChat(ben.page, served, 'Asha Rao');
+  const { asha, ben } = await bothInChat(page, browser, served, [
+    ['a', 'Lab at four?'],
+    ['b', 'Sure, see you there'],
+  ]);
 
   await openMenu(ben.page, 'Lab at four?');
   await ben.page.getByRole('button', { name: 'React with ❤️' }).click();
@@ -197,11 +213,10 @@ test('an unsent message leaves both screens; delete for me hides a message on on
   browser,
   served,
 }) => {
-  const { asha, ben, conversation } = await matched(page, browser, served);
-  await say(served, ben, conversation, 'Sure, see you there');
-  await say(served, asha, conversation, 'Oops, wrong chat');
-  await openChat(asha.page, served, 'Ben Cole');
-  await openChat(ben.page, served, 'Asha Rao');
+  const { asha, ben } = await bothInChat(page, browser, served, [
+    ['b', 'Sure, see you there'],
+    ['a', 'Oops, wrong chat'],
+  ]);
 
   await openMenu(asha.page, 'Oops, wrong chat');
   await asha.page.getByRole('menuitem', { name: /Unsend/ }).click();
@@ -225,9 +240,9 @@ test('an unsent message leaves both screens; delete for me hides a message on on
 });
 
 test('a server restart mid-chat loses and doubles nothing', async ({ page, browser, served }) => {
-  const { asha, ben } = await matched(page, browser, served);
-  await openChat(asha.page, served, 'Ben Cole');
-  await openChat(ben.page, served, 'Asha Rao');
+  // The reconnect waits out the client's back-off, and both screens are read again twice.
+  test.slow();
+  const { asha, ben } = await bothInChat(page, browser, served);
   await send(ben.page, 'before the restart');
   await expect(bubble(asha.page, 'before the restart')).toBeVisible();
 
@@ -261,9 +276,7 @@ test('a photo from the gallery arrives on the other screen and opens in the view
   browser,
   served,
 }) => {
-  const { asha, ben } = await matched(page, browser, served);
-  await openChat(asha.page, served, 'Ben Cole');
-  await openChat(ben.page, served, 'Asha Rao');
+  const { asha, ben } = await bothInChat(page, browser, served);
 
   await ben.page.getByRole('button', { name: 'Attach photo' }).click();
   await expect(ben.page.getByRole('dialog', { name: 'Share' })).toBeVisible();

@@ -155,41 +155,43 @@ export const ChatComposer = memo(function ChatComposer({
           }}
           onKeyDown={onKeyDown}
         />
-        <AnimatePresence mode="popLayout" initial={false}>
-          {hasText ? (
-            <m.button
-              key="send"
-              type="button"
-              className="kv-chat-composer__send"
-              aria-label="Send message"
-              initial={{ scale: 0.6, opacity: 0 }}
-              animate={{ scale: 1, opacity: 1 }}
-              exit={{ scale: 0.6, opacity: 0 }}
-              transition={{ duration: 0.15 }}
-              onClick={engine.sendText}
-            >
-              <Send size={18} aria-hidden="true" />
-            </m.button>
-          ) : (
-            <m.button
-              key="attach"
-              type="button"
-              className="kv-chat-composer__attach"
-              aria-label="Attach photo"
-              aria-expanded={shareOpen}
-              initial={{ scale: 0.6, opacity: 0 }}
-              animate={{ scale: 1, opacity: 1 }}
-              exit={{ scale: 0.6, opacity: 0 }}
-              transition={{ duration: 0.15 }}
-              onClick={(event) => {
-                event.stopPropagation();
-                onToggleShare();
-              }}
-            >
-              <Camera size={20} aria-hidden="true" />
-            </m.button>
-          )}
-        </AnimatePresence>
+        <div className="kv-chat-composer__button">
+          <AnimatePresence initial={false}>
+            {hasText ? (
+              <m.button
+                key="send"
+                type="button"
+                className="kv-chat-composer__send"
+                aria-label="Send message"
+                initial={{ scale: 0.6, opacity: 0 }}
+                animate={{ scale: 1, opacity: 1 }}
+                exit={{ scale: 0.6, opacity: 0 }}
+                transition={{ duration: 0.15 }}
+                onClick={engine.sendText}
+              >
+                <Send size={18} aria-hidden="true" />
+              </m.button>
+            ) : (
+              <m.button
+                key="attach"
+                type="button"
+                className="kv-chat-composer__attach"
+                aria-label="Attach photo"
+                aria-expanded={shareOpen}
+                initial={{ scale: 0.6, opacity: 0 }}
+                animate={{ scale: 1, opacity: 1 }}
+                exit={{ scale: 0.6, opacity: 0 }}
+                transition={{ duration: 0.15 }}
+                onClick={(event) => {
+                  event.stopPropagation();
+                  onToggleShare();
+                }}
+              >
+                <Camera size={20} aria-hidden="true" />
+              </m.button>
+            )}
+          </AnimatePresence>
+        </div>
       </div>
 
       {shareOpen && (

@@ -183,11 +183,12 @@ interface PlainListProps<T> {
   role?: string;
   'aria-label'?: string;
   onScroll?: (offset: number) => void;
+  itemSize?: number;
 }
 
 /** Every item at once, with the handle the list uses. */
 export const PlainVList = forwardRef(function PlainVList<T>(
-  { data, children, onScroll, ...rest }: PlainListProps<T>,
+  { data, children, onScroll, itemSize: _itemSize, ...rest }: PlainListProps<T>,
   ref: Ref<ListHandle>,
 ) {
   useImperativeHandle(ref, () => ({
