@@ -1,10 +1,16 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { signInPage } from './support/session';
 
-/** Every rule axe-core checks; a finding is shown with its rule, target and the failing text. */
-async function violations(page: Page) {
-  const { violations: found } = await new AxeBuilder({ page }).analyze();
+/**
+ * Every rule axe-core checks, on the page or the part that `within` selects; a finding is shown
+ * with its rule, target and the failing text.
+ */
+async function violations(page: Page, within?: string) {
+  const scan = new AxeBuilder({ page });
+  if (within) scan.include(within);
+  const { violations: found } = await scan.analyze();
   return found.map((v) => ({
     rule: v.id,
     impact: v.impact,
@@ -41,6 +47,25 @@ for (const colorScheme of ['dark', 'light'] as const) {
 
       await expect(page.getByRole('heading', { name: 'Verify Your Email' })).toBeVisible();
       expect(await violations(page), 'code step').toEqual([]);
+    });
+
+    test('the notification list passes an accessibility scan', async ({ page, served }) => {
+      await signInPage(page, served, 'riya@tarnwick.edu', { profile: false });
+      await page.goto(`${served.url}/#notifications`);
+      await expect(page.getByRole('list', { name: 'Earlier' })).toBeVisible();
+      // Once the rows have faded in.
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            [...document.querySelectorAll('li')].every(
+              (li) => getComputedStyle(li).opacity === '1',
+            ),
+          ),
+        )
+        .toBe(true);
+      expect(await violations(page, '[data-screen="notifications"]'), 'notification list').toEqual(
+        [],
+      );
     });
   });
 }

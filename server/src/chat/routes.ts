@@ -9,9 +9,11 @@ import { CHAT_PHOTOS, publicObjectPath } from '../storage.js';
 import { readUploadedPicture } from '../upload/picture.js';
 import {
   blockPartner,
+  chatExportOf,
   clearConversationFor,
   conversationFor,
   deleteMessageForMe,
+  eraseChat,
   historyOf,
   listConversations,
   markConversationRead,
@@ -58,6 +60,11 @@ export const chatRoutes: RouteFamily = async (app, { ctx }) => {
   const auth = requireUser(ctx);
   ctx.realtime.onConnection(chatSocketHandlers(ctx));
   ctx.bootstrapFields.push((user) => ({ unreadMessages: totalUnread(ctx.db, user.id) }));
+  ctx.userData.register({
+    name: 'chat',
+    exportOf: (userId) => chatExportOf(ctx, userId),
+    erase: (userId) => eraseChat(ctx, userId),
+  });
 
   app.get('/api/chat/conversations', { preHandler: auth }, async (req) => ({
     success: true,
