@@ -186,7 +186,12 @@ function Conversation({
   const spec = dialog ? DIALOGS[dialog] : null;
 
   return (
-    <div className="kv-chat" onClick={closeAll}>
+    <div
+      className="kv-chat"
+      data-conversation={matchId}
+      data-receiver={receiverId}
+      onClick={closeAll}
+    >
       <ChatHeader
         name={partner.name}
         photo={partner.photo}
