@@ -13,8 +13,14 @@ const MATCH_INTRO = 'Find your campus crush 💘';
 
 const title = (page: Page, name: string) =>
   page.getByRole('heading', { level: 1, name, exact: true });
+/**
+ * The control of an exit: a stand-in's button for the exit's name, or, for "back", the back
+ * control of the screen shown, or a built screen's action of that name (`data-action`).
+ */
 const exitButton = (page: Page, exit: string) =>
-  page.locator(`[data-screen] [data-exit="${exit}"]`);
+  exit === 'back'
+    ? page.locator('[data-screen]:not([inert])').getByRole('button', { name: 'Back', exact: true })
+    : page.locator(`[data-screen] [data-exit="${exit}"], [data-screen] [data-action="${exit}"]`);
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 const tab = (page: Page, name: string) => nav(page).getByRole('button', { name, exact: true });
 const address = (page: Page) =>
@@ -39,12 +45,12 @@ test('a new device starts on the consent gate; the terms lead back to it', async
   await page.getByRole('button', { name: 'View Terms' }).click();
   await expect(title(page, 'Terms of Service')).toBeVisible();
   await expect(nav(page)).toHaveCount(0);
-  await exitButton(page, 'onBack').click();
+  await exitButton(page, 'back').click();
   await expect(page.getByRole('button', { name: 'View Privacy Policy' })).toBeVisible();
 
   await page.getByRole('button', { name: 'View Privacy Policy' }).click();
   await expect(title(page, 'Privacy Policy')).toBeVisible();
-  await exitButton(page, 'onBack').click();
+  await exitButton(page, 'back').click();
   await expect(page.getByRole('button', { name: 'View Terms' })).toBeVisible();
 });
 
@@ -109,9 +115,9 @@ test.describe('signed-in device', () => {
     await walk(page, [
       ['onSettingsClick', 'Settings'],
       ['onNavigateToTerms', 'Terms of Service'],
-      ['onBack', 'Settings'],
+      ['back', 'Settings'],
       ['onNavigateToPrivacy', 'Privacy Policy'],
-      ['onBack', 'Settings'],
+      ['back', 'Settings'],
     ]);
   });
 
@@ -389,8 +395,8 @@ test.describe('signed-in device', () => {
       ['onNavigateToRefer', 'Refer & Earn'],
       ['onBack', 'Settings'],
       ['onNavigateToHelp', 'Help & Support'],
-      ['onNavigateToFeedback', 'Feedback'],
-      ['onBack', 'Settings'],
+      ['faq', 'Feedback'],
+      ['back', 'Settings'],
       ['onNavigateToEditProfile', 'Edit Profile'],
     ]);
     // The editor's own back control leads back to the settings.
@@ -439,6 +445,16 @@ test.describe('signed-in device', () => {
     });
     expect(liked.status).toBe(200);
     served.server.notify(me.id, { type: 'MATCH', title: 'Match', message: 'A new match' });
+    const inPlay = served.server.db
+      .prepare("SELECT id FROM dares WHERE status = 'active'")
+      .pluck()
+      .get() as string;
+    served.server.notify(me.id, {
+      type: 'DARE',
+      title: 'Dare Update',
+      message: 'News of the hoodie dare',
+      payload: { dareId: inPlay },
+    });
     await page.goto(served.url);
     await expect(title(page, 'Home')).toBeVisible();
     await walk(page, [['onNotificationsClick', 'Notifications']]);
@@ -470,15 +486,16 @@ test.describe('signed-in device', () => {
       await page.getByRole('button', { name, exact: typeof name === 'string' }).click();
       await expect(title(page, expected), `${name} → ${expected}`).toBeVisible();
     };
-    await press('+ NEW DARE', 'Create a Dare');
-    await walk(page, [['onDareCreated', 'Dares']]);
+    await press('+ NEW DARE', 'Create Dare');
+    await press('Back', 'Dares');
     await press(/Wear your hoodie inside out/, 'Challenge');
-    await press('Chat', 'Dare Chat');
-    await walk(page, [['onBack', 'Challenge']]);
+    // The dare chat is headed by the other player: for an onlooker, the creator.
+    await press('Chat', 'Riya Sharma');
+    await press('Back', 'Challenge');
     await press('Back', 'Dares');
     await expect(nav(page)).toHaveCount(0);
     await press('Notifications', 'Dare Alerts');
-    await walk(page, [['onOpenDare', 'Challenge']]);
+    await press(/News of the hoodie dare/, 'Challenge');
     await press('Back', 'Dares');
     await press('Wallet', 'Wallet');
   });
