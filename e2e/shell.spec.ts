@@ -422,11 +422,12 @@ test.describe('signed-in device', () => {
     ]);
     await page.getByRole('list', { name: 'Conversations' }).getByText('Kabir Mehta').click();
     await expect(title(page, 'Kabir Mehta')).toBeVisible();
-    await walk(page, [
-      ['onViewProfile', 'Profile'],
-      ['onBack', 'Kabir Mehta'],
-      ['onBack', 'Chats'],
-    ]);
+    // The chat's own header and back control.
+    await page.getByRole('button', { name: "View Kabir Mehta's profile" }).click();
+    await expect(title(page, 'Profile')).toBeVisible();
+    await walk(page, [['onBack', 'Kabir Mehta']]);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(title(page, 'Chats')).toBeVisible();
     await expect(tab(page, 'Chat')).toHaveAttribute('aria-current', 'page');
   });
 
@@ -479,7 +480,8 @@ test.describe('signed-in device', () => {
       conversationBetween(db, me.id, riya.id)!.id,
     );
     await expect(nav(page)).toHaveCount(0);
-    await walk(page, [['onBack', 'Chats']]);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(title(page, 'Chats')).toBeVisible();
 
     await tab(page, 'Home').click();
     await walk(page, [['onDaresClick', 'Dares']]);
