@@ -139,7 +139,7 @@ const TAP_TO_DRAWN = `(label) => {
   });
 }`;
 
-async function browserFigures(browser: Browser, served: Served): Promise<void> {
+async function browserFigures(browser: Browser, served: Pick<Served, 'url'>): Promise<void> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
@@ -187,12 +187,7 @@ export async function run(): Promise<void> {
     await serverFigures(server, viewer.token);
 
     browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
-    await browserFigures(browser, {
-      url: origin,
-      dataDir: server.dataDir,
-      server,
-      clock: server.clock,
-    });
+    await browserFigures(browser, { url: origin });
   } finally {
     await browser?.close();
     await server?.stop();

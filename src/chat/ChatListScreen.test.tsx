@@ -164,11 +164,9 @@ describe('ChatListScreen', () => {
   it('shows 150 conversations whole and stores the first 100', async () => {
     api.mockResolvedValueOnce(answer(Array.from({ length: 150 }, (_, i) => conversation(i))));
     render(<ChatListScreen onSelectChat={vi.fn()} />);
-    // Drawing 150 rows in jsdom can pass the default second on a loaded machine.
-    await waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(150), {
-      timeout: 10_000,
-    });
-    expect(stored()).toHaveLength(100);
+    await waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(150));
+    // The copy is written by an effect after the rows are drawn.
+    await waitFor(() => expect(stored()).toHaveLength(100));
   });
 
   it('ends with "No messages found" when the first load fails', async () => {
