@@ -377,6 +377,29 @@ describe('account deletion', () => {
     expect(server.ctx.users.get(again.user.id)).toMatchObject({ coins: 500, full_name: '' });
   });
 
+  it('logs a file that cannot be removed, which is no longer served', async () => {
+    const { leaving, picture } = await busyStudent();
+    // A folder in the file's place: removing it as a file fails.
+    const file = path.join(server.ctx.objects.root, 'memes', picture.name);
+    fs.rmSync(file);
+    fs.mkdirSync(path.join(file, 'stuck'), { recursive: true });
+    const lines: string[] = [];
+    const log = server.ctx.config.log;
+    server.ctx.config.log = (line) => lines.push(line);
+    try {
+      const answer = await server.api('/api/user/account', {
+        method: 'DELETE',
+        token: leaving.token,
+      });
+      expect(answer.status).toBe(200);
+    } finally {
+      server.ctx.config.log = log;
+    }
+    expect(lines).toEqual([expect.stringContaining(`could not remove ${file}`)]);
+    const address = `${server.url}/storage/v1/object/public/memes/${picture.name}`;
+    expect((await fetch(address)).status).toBe(404);
+  });
+
   it('rolls everything back when one erase fails', async () => {
     const { leaving, picture } = await busyStudent();
     const before = rowCounts(server.db);
