@@ -35,6 +35,7 @@ import { feedRoutes } from './feed/routes.js';
 import { hostedRoutes } from './hosted/routes.js';
 import { notificationRoutes } from './notifications/routes.js';
 import { pushRoutes } from './push/routes.js';
+import { reportRoutes } from './reports/routes.js';
 import { LARGEST_UPLOAD, uploadRoutes } from './upload/routes.js';
 import { userRoutes } from './user/routes.js';
 import { loadSecrets } from './secrets.js';
@@ -53,6 +54,7 @@ const ROUTE_FAMILIES: RouteFamily[] = [
   hostedRoutes,
   avatarRoutes,
   feedRoutes,
+  reportRoutes,
   notificationRoutes,
   badgeRoutes,
   dailyRoutes,

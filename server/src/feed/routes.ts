@@ -5,9 +5,12 @@ import type { RouteFamily, ServerContext } from '../context.js';
 import { requireUser, signedInUser } from '../guard.js';
 import { HttpError, parse, sendStoredFile, sendSvg } from '../http.js';
 import {
+  addComment,
   announceMeme,
+  COMMENT_MAX_LENGTH,
   createMeme,
   createPost,
+  listComments,
   listMemes,
   listPosts,
   memeOf,
@@ -19,6 +22,7 @@ import {
   toggleMemeLike,
   togglePostReaction,
   togglePostVote,
+  type CommentTarget,
   type PostRow,
 } from './queries.js';
 import { demoMemeSvg } from './seed.js';
@@ -64,6 +68,21 @@ const MemeBody = z
       .optional()
       .default(''),
     isAnonymous: z.boolean({ error: 'isAnonymous must be true or false' }),
+  })
+  .strict();
+
+// Stored and answered as written: the app draws every comment as text.
+const CommentBody = z
+  .object({
+    content: z
+      .string({ error: 'Please write a comment' })
+      .trim()
+      .min(1, 'Please write a comment')
+      .max(COMMENT_MAX_LENGTH, `A comment is at most ${COMMENT_MAX_LENGTH} characters`),
+    isAnonymous: z
+      .boolean({ error: 'isAnonymous must be true or false' })
+      .optional()
+      .default(false),
   })
   .strict();
 
@@ -164,6 +183,26 @@ export const feedRoutes: RouteFamily = async (app, { ctx }) => {
     const { id } = parse(IdParams, req.params, 'meme');
     return { success: true, ...toggleMemeLike(ctx, signedInUser(req).id, id) };
   });
+
+  for (const target of ['post', 'meme'] as const satisfies CommentTarget[]) {
+    const path = `/api/feed/${target}s/:id/comments`;
+    app.get(path, signedIn, async (req) => {
+      const { id } = parse(IdParams, req.params, target);
+      return { success: true, comments: listComments(ctx, target, id) };
+    });
+    app.post(path, { preHandler: [auth, ctx.writeLimit('comments')] }, async (req) => {
+      const { id } = parse(IdParams, req.params, target);
+      const body = parse(CommentBody, req.body ?? {}, 'comment');
+      const comment = addComment(ctx, {
+        userId: signedInUser(req).id,
+        target,
+        itemId: id,
+        content: body.content,
+        anonymous: body.isAnonymous,
+      });
+      return { success: true, comment };
+    });
+  }
 
   // Pictures load without a token, as the public storage addresses do.
   app.get('/api/feed/memes/:id/picture', async (req, reply) => {
