@@ -617,21 +617,35 @@ describe('creating items', () => {
   });
 
   it.each([
-    ['addPost', 'Not enough coins', 'Not enough coins'],
-    ['addPublicPost', '', 'Failed to create post'],
-    ['addMeme', '', 'Failed to upload meme'],
-  ] as const)('%s shows the failure and passes it on', async (op, message, shown) => {
+    // operation, how the request ends, what the toast says
+    ['addPost', new Error('Not enough coins'), 'Not enough coins'],
+    ['addPublicPost', new Error(''), 'Failed to create post'],
+    ['addMeme', new Error(''), 'Failed to upload meme'],
+    // A 2xx answer without success is a refusal as well, with its own text when it has one.
+    ['addPost', { success: false, error: 'Slow down' }, 'Slow down'],
+    ['addPublicPost', { success: false }, 'Failed to create post'],
+    ['addMeme', {}, 'Failed to upload meme'],
+  ] as const)('%s shows the failure %j and passes it on', async (op, outcome, shown) => {
     const { result } = await mountFeed();
     route = (path, options) => {
-      if (options?.method === 'POST') throw new Error(message);
+      if (options?.method === 'POST') {
+        if (outcome instanceof Error) throw outcome;
+        return outcome;
+      }
       return defaultRoute(path);
     };
+    const reads = () =>
+      h.api.mock.calls.filter(([p, o]) => p === '/feed/posts' && !o?.method).length;
+    const readsBefore = reads();
     const call =
       op === 'addMeme'
         ? () => result.current.addMeme('https://x/y.png', 'c', true)
         : () => result.current[op](null, 'text');
     await act(() => expect(call()).rejects.toThrow());
     expect(h.toast.error).toHaveBeenCalledWith(shown);
+    expect(h.toast.success).not.toHaveBeenCalled();
+    // No re-read of the feed: nothing was created.
+    expect(reads()).toBe(readsBefore);
     expect(h.app.refreshProfile).not.toHaveBeenCalled();
   });
 });

@@ -576,17 +576,18 @@ function createFeedEngine(
     texts: { success: string; description?: string; failure: string },
     rereadProfile: boolean,
   ): Promise<void> {
-    let answer: { success?: boolean } | null;
+    let answer: { success?: boolean; error?: unknown } | null;
     try {
-      answer = await apiFetch<{ success?: boolean }>(path, {
+      answer = await apiFetch<{ success?: boolean; error?: unknown }>(path, {
         method: 'POST',
         body: JSON.stringify(body),
       });
+      // An answer without `success` is a refusal too: the composer keeps its text.
+      if (!answer?.success) throw failure(answer as ItemAnswer, texts.failure);
     } catch (err) {
       toast.error(errorText(err, texts.failure));
       throw err;
     }
-    if (!answer?.success) return;
     toast.success(texts.success, texts.description ? { description: texts.description } : {});
     await refreshFeed();
     if (rereadProfile) {
