@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { readCode } from './support/api';
+import { exitControl } from './support/exits';
 import { signInPage } from './support/session';
 
 // Lazily loaded parts must come from the network so that a test can make one go missing.
@@ -10,8 +11,7 @@ const EMAIL = 'shell.student@tarnwick.edu';
 
 const title = (page: Page, name: string) =>
   page.getByRole('heading', { level: 1, name, exact: true });
-const exitButton = (page: Page, exit: string) =>
-  page.locator(`[data-screen] [data-exit="${exit}"]`);
+const exitButton = exitControl;
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 const tab = (page: Page, name: string) => nav(page).getByRole('button', { name, exact: true });
 const address = (page: Page) =>
@@ -340,12 +340,12 @@ test.describe('signed-in device', () => {
 
     const rows: Array<[row: string, sheet: string]> = [
       ['Anonymous Post', 'Anonymous Post'],
-      ['Normal Post', 'Normal Post'],
+      ['Normal Post', 'Create Post'],
       ['Meme', 'Upload a Meme'],
     ];
     for (const [row, sheet] of rows) {
       await tab(page, 'Create').click();
-      const chooser = page.getByRole('dialog', { name: 'Create' });
+      const chooser = page.getByRole('dialog', { name: 'Create', exact: true });
       await expect(chooser).toBeVisible();
       await expect(chooser.getByRole('button')).toHaveCount(4);
       await chooser.getByRole('button', { name: new RegExp(`^${row}`) }).click();
@@ -388,7 +388,11 @@ test.describe('signed-in device', () => {
       ['onNavigateToRefer', 'Refer & Earn'],
       ['onBack', 'Wallet'],
       ['onBack', 'Home'],
-      ['onMessagesClick', 'Chats'],
+    ]);
+    // The home feed has no messages control of its own: the Chat tab leads there.
+    await tab(page, 'Chat').click();
+    await expect(title(page, 'Chats')).toBeVisible();
+    await walk(page, [
       ['onSelectChat', 'Sample Match'],
       ['onViewProfile', 'Profile'],
       ['onBack', 'Sample Match'],
