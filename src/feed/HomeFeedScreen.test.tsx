@@ -1,6 +1,12 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HomeFeedScreen, PostCard, type PostCardProps } from './HomeFeedScreen';
+import {
+  GROUP_SIZE,
+  groupPosts,
+  HomeFeedScreen,
+  PostCard,
+  type PostCardProps,
+} from './HomeFeedScreen';
 import { FeedTestProviders, makeApp, makeFeed, makePost } from './testKit';
 import type { FeedContextValue } from './FeedContext';
 import type { Post } from './types';
@@ -337,7 +343,10 @@ describe('reactions through the picker', () => {
     expect(card).toHaveClass('cv-card');
     fireEvent.click(screen.getByRole('button', { name: 'Comments' }));
     expect(card).not.toHaveClass('cv-card');
-    expect(await screen.findByRole('dialog', { name: 'Comments (0)' })).toBeInTheDocument();
+    // The sheet's code loads at this first opening.
+    expect(
+      await screen.findByRole('dialog', { name: 'Comments (0)' }, { timeout: 5000 }),
+    ).toBeInTheDocument();
     expect(h.api).toHaveBeenCalledWith('/feed/posts/p1/comments');
   });
 });
@@ -357,6 +366,18 @@ describe('the home list', () => {
     h.cardRenders = 0;
     update(makeFeed({ posts: [...changed] }));
     expect(h.cardRenders).toBe(0);
+  });
+
+  it('mounts a post arriving at the head and redraws no other card', () => {
+    const posts = Array.from({ length: 45 }, (_, i) => makePost(`p${i}`));
+    const { update } = renderHome(makeFeed({ posts }));
+    const fresh = makePost('fresh');
+    h.cardRenders = 0;
+    update(makeFeed({ posts: [fresh, ...posts] }));
+    expect(h.cardRenders).toBe(1);
+    h.cardRenders = 0;
+    update(makeFeed({ posts: [fresh, ...posts, makePost('older')] }));
+    expect(h.cardRenders).toBe(1);
   });
 
   it('shows the empty state, its button only with a way to write, and the dares banner', () => {
@@ -395,6 +416,48 @@ describe('the home list', () => {
     update(makeFeed({ posts: [...posts, makePost('c')], hasMorePosts: false, loadMorePosts }));
     expect(FakeObserver.made[1].disconnected).toBe(true);
     expect(document.querySelector('.kv-home__end')).toBeNull();
+  });
+});
+
+describe('groups of cards', () => {
+  function regroup(ids: string[], previous: Map<string, number>, next: { n: number }) {
+    return groupPosts(
+      ids.map((id) => makePost(id)),
+      previous,
+      () => (next.n += 1),
+    );
+  }
+  const ids = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => `${prefix}${i}`);
+  const sizes = (groups: { posts: unknown[] }[]) => groups.map((g) => g.posts.length);
+
+  it('keeps every post in its group as posts arrive at the head and pages at the foot', () => {
+    const next = { n: 0 };
+    const first = regroup(ids('a', 45), new Map(), next);
+    expect(sizes(first.groups)).toEqual([GROUP_SIZE, GROUP_SIZE, 5]);
+
+    const arrived = regroup([...ids('new', 3), ...ids('a', 45)], first.groupOf, next);
+    expect(sizes(arrived.groups)).toEqual([3, 20, 20, 5]);
+    const paged = regroup(
+      [...ids('new', 3), ...ids('a', 45), ...ids('b', 20)],
+      arrived.groupOf,
+      next,
+    );
+    expect(sizes(paged.groups)).toEqual([3, 20, 20, 20, 5]);
+    // Nobody moved: each post of the first list is in the group it started in.
+    for (const [id, key] of first.groupOf) expect(paged.groupOf.get(id)).toBe(key);
+
+    // Back to a first page: the groups shrink and keep their keys.
+    const reset = regroup(ids('a', 20), paged.groupOf, next);
+    expect(reset.groups.map((g) => g.key)).toEqual([first.groups[0].key]);
+  });
+
+  it('gives a post found apart from its run a group of its own, so no key repeats', () => {
+    const next = { n: 0 };
+    const first = regroup(['x', 'y', 'z'], new Map(), next);
+    const moved = regroup(['x', 'q', 'y', 'z'], new Map([...first.groupOf, ['q', 99]]), next);
+    const keys = moved.groups.map((g) => g.key);
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(moved.groups.flatMap((g) => g.posts.map((p) => p.id))).toEqual(['x', 'q', 'y', 'z']);
   });
 });
 

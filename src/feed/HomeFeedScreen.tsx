@@ -69,6 +69,46 @@ export const PILL_CLEAR_PX = 120;
 export const PAGE_END_MARGIN_PX = 1400;
 /** Reaction chips shown before the rest is summed up. */
 const SHOWN_CHIPS = 4;
+/** Ties of reaction counts go by the default locale's collation. */
+const collation = new Intl.Collator();
+
+/**
+ * The card icons, drawn once into a hidden sprite that every card refers to: a list of a
+ * thousand cards then holds two small elements per icon instead of a full drawing.
+ */
+const CARD_ICONS = {
+  up: <ArrowBigUp />,
+  upOn: <ArrowBigUp fill="currentColor" />,
+  down: <ArrowBigDown />,
+  downOn: <ArrowBigDown fill="currentColor" />,
+  comments: <MessageCircle />,
+  react: <Smile />,
+  report: <Flag />,
+} as const;
+
+type CardIconName = keyof typeof CARD_ICONS;
+
+const iconId = (name: CardIconName) => `kv-card-icon-${name}`;
+
+function CardIconSprite() {
+  return (
+    <svg className="kv-icon-sprite" aria-hidden="true" focusable="false">
+      {(Object.keys(CARD_ICONS) as CardIconName[]).map((name) => (
+        <symbol key={name} id={iconId(name)} viewBox="0 0 24 24">
+          {CARD_ICONS[name]}
+        </symbol>
+      ))}
+    </svg>
+  );
+}
+
+function CardIcon({ name, size }: { name: CardIconName; size: number }) {
+  return (
+    <svg width={size} height={size} aria-hidden="true" focusable="false">
+      <use href={`#${iconId(name)}`} />
+    </svg>
+  );
+}
 
 const noop = () => undefined;
 
@@ -87,7 +127,7 @@ export function topReactions(reactions: Record<string, unknown> | null | undefin
     const n = count(value);
     if (n > 0) entries.push([emoji, n]);
   }
-  entries.sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]));
+  entries.sort((a, b) => b[1] - a[1] || collation.compare(a[0], b[0]));
   const rest = entries.slice(SHOWN_CHIPS).reduce((sum, [, n]) => sum + n, 0);
   return { chips: entries.slice(0, SHOWN_CHIPS), rest };
 }
@@ -323,7 +363,7 @@ export function PostCard({
   const { chips, rest } = topReactions(shownReactions);
   const overlayOpen = commentsOpen || pickerOpen || reportOpen;
   // The picker stands over the neighbouring cards; the sheets are drawn above everything.
-  const rootClass = `kv-post${overlayOpen ? '' : ' cv-card'}${pickerOpen ? ' kv-post--raised' : ''}`;
+  const rootClass = `kv-post${overlayOpen ? ' kv-post--overlay' : ' cv-card'}${pickerOpen ? ' kv-post--raised' : ''}`;
 
   const card = (
     <Card className={isNew ? 'kv-post__card kv-post__card--new' : 'kv-post__card'}>
@@ -355,7 +395,7 @@ export function PostCard({
             aria-label="Report post"
             onClick={() => setReportOpen(true)}
           >
-            <Flag size={14} aria-hidden="true" />
+            <CardIcon name="report" size={14} />
           </button>
         </div>
       </div>
@@ -394,11 +434,7 @@ export function PostCard({
           disabled={voting}
           onClick={() => void vote('up')}
         >
-          <ArrowBigUp
-            size={20}
-            aria-hidden="true"
-            fill={votes.userVote === 'up' ? 'currentColor' : 'none'}
-          />
+          <CardIcon name={votes.userVote === 'up' ? 'upOn' : 'up'} size={20} />
           <span>{votes.upvotes}</span>
         </button>
         <button
@@ -409,11 +445,7 @@ export function PostCard({
           disabled={voting}
           onClick={() => void vote('down')}
         >
-          <ArrowBigDown
-            size={20}
-            aria-hidden="true"
-            fill={votes.userVote === 'down' ? 'currentColor' : 'none'}
-          />
+          <CardIcon name={votes.userVote === 'down' ? 'downOn' : 'down'} size={20} />
           <span>{votes.downvotes}</span>
         </button>
         <button
@@ -422,7 +454,7 @@ export function PostCard({
           aria-label="Comments"
           onClick={() => setCommentsOpen(true)}
         >
-          <MessageCircle size={18} aria-hidden="true" />
+          <CardIcon name="comments" size={18} />
           <span>{count(comments)}</span>
         </button>
         <span className="kv-post__react">
@@ -432,7 +464,7 @@ export function PostCard({
             aria-expanded={pickerOpen}
             onClick={() => setPickerOpen((open) => !open)}
           >
-            <Smile size={18} aria-hidden="true" />
+            <CardIcon name="react" size={18} />
             <span>React</span>
           </button>
           <LazyModal open={pickerOpen}>
@@ -486,13 +518,16 @@ export function PostCard({
 export function samePostCardProps(a: PostCardProps, b: PostCardProps): boolean {
   const left = a as unknown as Record<string, unknown>;
   const right = b as unknown as Record<string, unknown>;
-  for (const key of new Set([...Object.keys(left), ...Object.keys(right)])) {
+  let keys = 0;
+  for (const key in left) {
+    keys += 1;
     const x = left[key];
     const y = right[key];
     if (typeof x === 'function' && typeof y === 'function') continue;
-    if (!Object.is(x, y)) return false;
+    if (!Object.is(x, y) || !(key in right)) return false;
   }
-  return true;
+  for (const _key in right) keys -= 1;
+  return keys === 0;
 }
 
 /** The card as the list draws it: it redraws only when a data property changes. */
@@ -544,7 +579,156 @@ export function useNewPostsCount(posts: Post[]): [count: number, reset: () => vo
 }
 
 // ---------------------------------------------------------------------------------------
+// Groups of cards
+
+/** Cards per group at most. */
+export const GROUP_SIZE = 20;
+/** The height a card is expected to take before it has been drawn once. */
+const CARD_HEIGHT_GUESS = 232;
+
+export interface PostGroupSlice {
+  key: number;
+  posts: Post[];
+}
+
+/**
+ * Splits the list into runs of at most `GROUP_SIZE` cards, each kept by the browser as one
+ * block that it skips while off screen. A post keeps its group while posts arrive at the head
+ * or pages at the foot, so no card moves to another group (which would draw it anew). A post
+ * without a group joins the group of the post before it while that has room, else starts one.
+ */
+export function groupPosts(
+  posts: Post[],
+  previous: ReadonlyMap<string, number>,
+  newKey: () => number,
+): { groups: PostGroupSlice[]; groupOf: Map<string, number> } {
+  const groupOf = new Map<string, number>();
+  const groups: PostGroupSlice[] = [];
+  const used = new Set<number>();
+  let current = null as PostGroupSlice | null;
+  for (const post of posts) {
+    const id = String(post.id);
+    let key = previous.get(id);
+    // A group is one run of the list; a member found apart from its run starts a new one.
+    if (key !== undefined && key !== current?.key && used.has(key)) key = undefined;
+    if (key === undefined) {
+      key = current && current.posts.length < GROUP_SIZE ? current.key : newKey();
+    }
+    if (key !== current?.key) {
+      current = { key, posts: [] };
+      groups.push(current);
+      used.add(key);
+    }
+    current.posts.push(post);
+    groupOf.set(id, key);
+  }
+  return { groups, groupOf };
+}
+
+function usePostGroups(posts: Post[]): PostGroupSlice[] {
+  const [state] = useState(() => ({
+    groupOf: new Map<string, number>(),
+    next: 0,
+    posts: [] as Post[],
+    groups: [] as PostGroupSlice[],
+  }));
+  if (state.posts !== posts) {
+    const made = groupPosts(posts, state.groupOf, () => (state.next += 1));
+    state.groupOf = made.groupOf;
+    state.posts = posts;
+    state.groups = made.groups;
+  }
+  return state.groups;
+}
+
+interface PostGroupProps {
+  posts: Post[];
+  handlersFor: (id: FeedItemId) => CardHandlers;
+}
+
+/** Equal when the group holds the very same posts. */
+function samePostGroup(a: PostGroupProps, b: PostGroupProps): boolean {
+  if (a.posts.length !== b.posts.length) return false;
+  for (let i = 0; i < a.posts.length; i++) if (a.posts[i] !== b.posts[i]) return false;
+  return true;
+}
+
+/** One run of cards; it redraws only when one of its posts changed or came or went. */
+const PostGroup = memo(function PostGroup({ posts, handlersFor }: PostGroupProps) {
+  return (
+    <div
+      className="kv-home__group"
+      style={{ containIntrinsicSize: `auto ${posts.length * CARD_HEIGHT_GUESS}px` }}
+    >
+      {posts.map((post) => (
+        <MemoPostCard
+          key={String(post.id)}
+          id={post.id}
+          tag={post.tag}
+          content={post.content}
+          upvotes={post.upvotes}
+          downvotes={post.downvotes}
+          userVote={post.userVote}
+          reactions={post.reactions}
+          userReaction={post.userReaction}
+          comments={post.comments}
+          timestamp={post.timestamp}
+          isNew={post.isNew}
+          author={post.author}
+          isAnonymous={post.isAnonymous}
+          {...handlersFor(post.id)}
+        />
+      ))}
+    </div>
+  );
+}, samePostGroup);
+
+// ---------------------------------------------------------------------------------------
 // HomeFeedScreen
+
+interface CardHandlers {
+  onUpvote: () => Promise<unknown>;
+  onDownvote: () => Promise<unknown>;
+  onReact: (emoji: string) => void;
+}
+
+/**
+ * One set of callbacks per post id, made once: a list render then makes no functions, and
+ * each callback calls the feed's latest operation.
+ */
+function useCardHandlers(
+  posts: Post[],
+  upvotePost: (id: FeedItemId) => Promise<void>,
+  downvotePost: (id: FeedItemId) => Promise<void>,
+  reactToPost: (id: FeedItemId, emoji: string) => Promise<void>,
+): (id: FeedItemId) => CardHandlers {
+  const operations = useRef({ upvotePost, downvotePost, reactToPost });
+  useEffect(() => {
+    operations.current = { upvotePost, downvotePost, reactToPost };
+  }, [upvotePost, downvotePost, reactToPost]);
+  const [byId] = useState(() => new Map<string, CardHandlers>());
+  // Handlers of posts that left the list go once they far outnumber the list.
+  if (byId.size > 2 * posts.length + 100) {
+    const kept = new Set(posts.map((post) => String(post.id)));
+    for (const key of byId.keys()) if (!kept.has(key)) byId.delete(key);
+  }
+  return (id) => {
+    const key = String(id);
+    let handlers = byId.get(key);
+    if (!handlers) {
+      handlers = {
+        onUpvote: () => operations.current.upvotePost(id),
+        onDownvote: () => operations.current.downvotePost(id),
+        onReact: (emoji) =>
+          void operations.current
+            .reactToPost(id, emoji)
+            .catch((err: unknown) => toast.error(errorText(err, "Couldn't save your reaction"))),
+      };
+      byId.set(key, handlers);
+    }
+    return handlers;
+  };
+}
 
 export interface HomeFeedScreenProps {
   onProfileClick?: () => void;
@@ -625,6 +809,8 @@ export function HomeFeedScreen(props: HomeFeedScreenProps) {
     reactToPost,
   } = useFeed();
   const [newCount, toTop] = useNewPostsCount(posts);
+  const handlersFor = useCardHandlers(posts, upvotePost, downvotePost, reactToPost);
+  const groups = usePostGroups(posts);
 
   // The endless list: the marker asks for the next page whenever it comes within reach. The
   // observer is made anew when the list grows, so a marker still in reach asks again at once.
@@ -663,36 +849,15 @@ export function HomeFeedScreen(props: HomeFeedScreenProps) {
         notificationCount={appState.unreadNotificationsCount}
       />
       <h1 className="kv-visually-hidden">Home</h1>
+      <CardIconSprite />
       <div className="kv-home__column">
         {props.onDaresClick && <DaresBanner onClick={props.onDaresClick} />}
         {posts.length === 0 ? (
           <EmptyFeed onCreatePostClick={props.onCreatePostClick} />
         ) : (
           <div className="kv-home__list">
-            {posts.map((post) => (
-              <MemoPostCard
-                key={String(post.id)}
-                id={post.id}
-                tag={post.tag}
-                content={post.content}
-                upvotes={post.upvotes}
-                downvotes={post.downvotes}
-                userVote={post.userVote}
-                reactions={post.reactions}
-                userReaction={post.userReaction}
-                comments={post.comments}
-                timestamp={post.timestamp}
-                isNew={post.isNew}
-                author={post.author}
-                isAnonymous={post.isAnonymous}
-                onUpvote={() => upvotePost(post.id)}
-                onDownvote={() => downvotePost(post.id)}
-                onReact={(emoji) =>
-                  reactToPost(post.id, emoji).catch((err: unknown) =>
-                    toast.error(errorText(err, "Couldn't save your reaction")),
-                  )
-                }
-              />
+            {groups.map((group) => (
+              <PostGroup key={group.key} posts={group.posts} handlersFor={handlersFor} />
             ))}
           </div>
         )}
