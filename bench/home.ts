@@ -19,7 +19,7 @@ const ORIGIN = 'http://bench.local';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-export async function bundle(): Promise<{ js: string; css: string }> {
+async function bundle(): Promise<{ js: string; css: string }> {
   const out = await build({
     entryPoints: [path.join(here, 'homeHarness.tsx')],
     bundle: true,
