@@ -48,6 +48,33 @@ export default tseslint.config(
     },
   },
   {
+    // The first screen's script budget: these libraries load on use, never with the page.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'zod',
+              message: "Use 'zod/mini' in the app: the full form adds ~20 KB to the first screen.",
+            },
+            {
+              name: '@supabase/supabase-js',
+              message: 'Use backendClient of src/core/settings: its parts load on first use.',
+            },
+            {
+              name: 'socket.io-client',
+              allowTypeImports: true,
+              message: 'Open connections with loadSocketClient of src/core/socket.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['e2e/**/*.ts'],
     rules: { 'no-empty-pattern': 'off' },
   },

@@ -1,34 +1,62 @@
 /**
- * Client case: builds the app for production into a temporary folder, prints the gzip size
- * of what the first screen loads and of every lazy chunk, then the cold-start times in
- * headless Chromium (first paint and first screen ready), each the median of
- * fresh page loads at 1× and 4× CPU slowdown.
+ * Client case: builds the app for production into a temporary folder, serves it with the
+ * stand-in server and loads two first screens in headless Chromium, each from a cold
+ * browser cache: the consent gate of a new device and the home of a signed-in device that
+ * has its caches. For each it prints the JS the screen loads before it is drawn (against
+ * the budget), the requests and bytes on the wire until then, the browser's own first and
+ * largest contentful paint (median of fresh loads at 1× and 4× CPU slowdown), and for the
+ * gate the time until its Continue button has taken a click. The case fails when a first
+ * screen's script passes the budget.
  */
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, request, type Browser, type BrowserContextOptions } from '@playwright/test';
 import { build } from 'vite';
 import { startServer } from '../server/src/app';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
+import { signedInStorage } from '../e2e/support/session';
+import { median } from './tools';
 
-/** Budget for the JavaScript of the first screen, in gzip bytes. */
-const FIRST_SCREEN_JS_BUDGET = 250 * 1024;
+/**
+ * Budget for the JavaScript a first screen loads before it is drawn, in KB of gzip. It
+ * becomes 200 once the home feed, the meme reel, the Match tab and the profile page (which
+ * come with the shell) have all landed.
+ */
+export const FIRST_SCREEN_JS_BUDGET_KB = 150;
+/**
+ * Library chunks a signed-in start loads on first use beside its first screen: the hosted
+ * sign-in client (the session restore reads the session through it) and the realtime
+ * client (the app-wide connection opens at once). Their size is the libraries' own; the
+ * budget counts everything else and they are printed beside it.
+ */
+const CONNECTION_CLIENTS = ['@supabase/auth-js', 'socket.io-client'];
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 5);
 const CPU_RATES = [1, 4];
+
+/** A failure the case reports in words (no stack trace). */
+class BenchFailure extends Error {
+  readonly plain = true;
+}
 
 interface ManifestChunk {
   file: string;
   src?: string;
-  isEntry?: boolean;
-  isDynamicEntry?: boolean;
-  imports?: string[];
-  dynamicImports?: string[];
   css?: string[];
 }
 type Manifest = Record<string, ManifestChunk>;
+
+interface Screen {
+  name: string;
+  /** Present in the page once the screen is drawn. */
+  ready: string;
+  /** Storage of a device that has been here before (none: a new device). */
+  storageState?: BrowserContextOptions['storageState'];
+  /** Tick the boxes and click Continue as soon as the gate is drawn. */
+  clickContinue?: boolean;
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -71,92 +99,113 @@ function gzipBytes(file: string): number {
   return zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
 }
 
-/** The files that index.html pulls in through static imports alone. */
-function staticGraph(manifest: Manifest): Set<string> {
-  const files = new Set<string>();
-  const visit = (key: string) => {
-    const chunk = manifest[key];
-    if (!chunk || files.has(chunk.file)) return;
-    files.add(chunk.file);
-    for (const css of chunk.css ?? []) files.add(css);
-    for (const dep of chunk.imports ?? []) visit(dep);
-  };
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
-  return files;
-}
-
-function assetFiles(outDir: string): string[] {
-  const dir = path.join(outDir, 'assets');
-  return fs
-    .readdirSync(dir)
-    .filter((f) => f.endsWith('.js') || f.endsWith('.css'))
-    .map((f) => `assets/${f}`)
-    .sort();
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const ms = (value: number) => `${Math.round(value)} ms`;
+const ms = (value: number | null) => (value === null ? 'none' : `${Math.round(value)} ms`);
 
-/** Records when #root first has an element in it. */
-const READY_PROBE = `(() => {
-  const check = () => {
-    const root = document.getElementById('root');
-    if (root && root.firstElementChild && window.__benchReady === undefined) {
-      window.__benchReady = performance.now();
+/**
+ * Page probe, installed before any script (plain JS: it runs in the page as written): the
+ * moment the screen is in the page, the paint entries, and, when asked, the moment a click
+ * on the gate's Continue (after ticking its two boxes as soon as it is drawn) has been
+ * answered by the next screen.
+ */
+const PROBE = `(({ ready, clickContinue }) => {
+  const bench = {};
+  window.__bench = bench;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') bench.fcp = e.startTime;
+  }).observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((list) => {
+    // Candidates after the probe's own clicks belong to the next screen.
+    for (const e of list.getEntries()) if (bench.answered === undefined) bench.lcp = e.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  const gate = () => document.querySelector('[data-screen="consent"]');
+  const tryContinue = () => {
+    const [terms, privacy] = gate() ? gate().querySelectorAll('input[type="checkbox"]') : [];
+    if (terms && !terms.checked) terms.click();
+    if (privacy && !privacy.checked) privacy.click();
+    const button = gate()
+      ? [...gate().querySelectorAll('button')].find((b) => b.textContent.includes('Continue'))
+      : null;
+    if (button && !button.disabled) button.click();
+    else setTimeout(tryContinue, 0);
+  };
+  const observer = new MutationObserver(() => {
+    if (bench.ready === undefined && document.querySelector(ready)) {
+      bench.ready = performance.now();
+      if (clickContinue) setTimeout(tryContinue, 0);
+      else observer.disconnect();
+    }
+    if (clickContinue && document.querySelector('[data-screen="ageGate"]')) {
+      bench.answered = performance.now();
       observer.disconnect();
     }
-  };
-  const observer = new MutationObserver(check);
+  });
   observer.observe(document, { childList: true, subtree: true });
-})();`;
+})`;
 
 interface Load {
-  paint: number;
   ready: number;
-  loaded: string[];
+  fcp: number | null;
+  lcp: number | null;
+  answered: number | null;
+  /** Paths of the scripts asked for before the screen was drawn. */
+  scripts: string[];
+  requests: number;
+  wireBytes: number;
 }
 
-async function coldLoad(browser: Browser, url: string, cpuRate: number): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+async function loadOnce(
+  browser: Browser,
+  url: string,
+  screen: Screen,
+  cpuRate: number,
+  clickContinue = false,
+): Promise<Load> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    storageState: screen.storageState,
+  });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-    await page.addInitScript({ content: READY_PROBE });
+    await page.addInitScript({
+      content: `${PROBE}(${JSON.stringify({ ready: screen.ready, clickContinue })});`,
+    });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as { __benchReady?: number }).__benchReady, null, {
-      timeout: 60_000,
-      polling: 50,
-    });
-    const ready = await page.evaluate(() => (window as { __benchReady?: number }).__benchReady!);
-    const loaded = await page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .map((e) => new URL(e.name).pathname.replace(/^\//, ''))
-        .filter((p) => p.startsWith('assets/') && /\.(js|css)$/.test(p)),
+    const done = clickContinue ? 'answered' : 'ready';
+    await page.waitForFunction(
+      (key) => (window as unknown as { __bench: Record<string, number> }).__bench[key],
+      done,
+      { timeout: 60_000, polling: 50 },
     );
-    await page.waitForFunction(() => performance.getEntriesByName('first-paint').length > 0, null, {
-      timeout: 30_000,
-      polling: 50,
+    // Let the paint of the screen land before reading the entries.
+    await page.waitForTimeout(clickContinue ? 0 : 300 * cpuRate);
+    return await page.evaluate(() => {
+      const bench = (window as unknown as { __bench: Record<string, number | undefined> }).__bench;
+      const ready = bench.ready!;
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      const before = (
+        performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+      ).filter((e) => e.startTime <= ready);
+      return {
+        ready,
+        fcp: bench.fcp ?? null,
+        lcp: bench.lcp ?? null,
+        answered: bench.answered ?? null,
+        scripts: before
+          .map((e) => new URL(e.name).pathname.replace(/^\//, ''))
+          .filter((p) => p.endsWith('.js')),
+        requests: before.length + 1,
+        wireBytes: before.reduce((n, e) => n + e.transferSize, nav.transferSize),
+      };
     });
-    // The first paint, not the first contentful one: the first screen fades in through a
-    // compositor animation, which the contentful-paint entry does not always see.
-    const paint = await page.evaluate(
-      () => performance.getEntriesByName('first-paint')[0].startTime,
-    );
-    return { paint, ready, loaded };
   } finally {
     await context.close();
   }
 }
 
-/** The source module of each built file, shortened, to tell the chunks apart. */
+/** The source package or module of each built file, to tell the chunks apart. */
 function sourcesByFile(manifest: Manifest): Map<string, string> {
   const out = new Map<string, string>();
   for (const [key, chunk] of Object.entries(manifest)) {
@@ -166,44 +215,68 @@ function sourcesByFile(manifest: Manifest): Map<string, string> {
   return out;
 }
 
-function printSizes(
-  outDir: string,
-  manifest: Manifest,
-  firstScreen: Set<string>,
-  fromIndex: Set<string>,
-) {
-  const sources = sourcesByFile(manifest);
-  const rows = assetFiles(outDir).map((file) => ({
-    file,
-    kind: file.endsWith('.css') ? 'css' : 'js',
-    gzip: gzipBytes(path.join(outDir, file)),
-    first: firstScreen.has(file),
-    source: sources.get(file) ?? '',
-  }));
-  const sum = (list: typeof rows) => list.reduce((n, r) => n + r.gzip, 0);
-  const firstJs = sum(rows.filter((r) => r.first && r.kind === 'js'));
-  const firstCss = sum(rows.filter((r) => r.first && r.kind === 'css'));
-  const width = Math.max(...rows.map((r) => r.file.length), 20);
+interface ScriptSizes {
+  budgeted: number;
+  clients: number;
+}
 
-  console.log('Bundle (production build, gzip -9)');
-  console.log(
-    `  first screen JS   ${String(firstJs).padStart(9)} B  ${kb(firstJs).padStart(9)}` +
-      `   budget 250 KB gzip: ${firstJs <= FIRST_SCREEN_JS_BUDGET ? 'within' : 'OVER'}`,
-  );
-  console.log(`  first screen CSS  ${String(firstCss).padStart(9)} B  ${kb(firstCss).padStart(9)}`);
-  console.log('  files the first screen loads (s = static import of index.html):');
-  for (const r of rows.filter((row) => row.first)) {
-    const mark = fromIndex.has(r.file) ? 's' : ' ';
+function printScripts(
+  outDir: string,
+  sources: Map<string, string>,
+  scripts: string[],
+): ScriptSizes {
+  const sizes = { budgeted: 0, clients: 0 };
+  const width = Math.max(...scripts.map((s) => s.length), 20);
+  for (const file of [...new Set(scripts)].sort()) {
+    const full = path.join(outDir, file);
+    if (!fs.existsSync(full)) continue;
+    const gzip = gzipBytes(full);
+    const source = sources.get(file) ?? '';
+    const client = CONNECTION_CLIENTS.some((name) => source.startsWith(name));
+    if (client) sizes.clients += gzip;
+    else sizes.budgeted += gzip;
     console.log(
-      `    ${mark} ${r.file.padEnd(width)} ${r.kind.padEnd(3)} ${kb(r.gzip).padStart(9)}`,
+      `      ${client ? 'c' : ' '} ${file.padEnd(width)} ${kb(gzip).padStart(9)}  ${source}`,
     );
   }
-  const lazy = rows.filter((r) => !r.first);
-  console.log(`  lazy chunks (${lazy.length}, ${kb(sum(lazy))} together):`);
-  for (const r of lazy) {
-    console.log(
-      `      ${r.file.padEnd(width)} ${r.kind.padEnd(3)} ${kb(r.gzip).padStart(9)}  ${r.source}`,
-    );
+  return sizes;
+}
+
+function printLazyChunks(outDir: string, sources: Map<string, string>, firstScreens: Set<string>) {
+  const files = fs
+    .readdirSync(path.join(outDir, 'assets'))
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => `assets/${f}`)
+    .filter((f) => !firstScreens.has(f))
+    .sort();
+  const total = files.reduce((n, f) => n + gzipBytes(path.join(outDir, f)), 0);
+  console.log(`  lazy chunks (${files.length}, ${kb(total)} gzip together):`);
+  for (const file of files) {
+    const gzip = gzipBytes(path.join(outDir, file));
+    console.log(`      ${file.padEnd(44)} ${kb(gzip).padStart(9)}  ${sources.get(file) ?? ''}`);
+  }
+}
+
+/** Signs a student in and keeps the storage a visit to home leaves on the device. */
+async function returningDevice(browser: Browser, origin: string): Promise<Screen['storageState']> {
+  const api = await request.newContext();
+  try {
+    const { entries } = await signedInStorage(api, { url: origin }, 'bench.student@tarnwick.edu');
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      await page.addInitScript((seed) => {
+        for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
+      }, entries);
+      await page.goto(origin);
+      await page.waitForSelector('[data-screen="home"]', { timeout: 60_000 });
+      await page.waitForTimeout(1000); // the caches are written after the first answers
+      return await context.storageState();
+    } finally {
+      await context.close();
+    }
+  } finally {
+    await api.dispose();
   }
 }
 
@@ -214,6 +287,7 @@ export async function run(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kovira-bench-data-'));
   let server: Awaited<ReturnType<typeof startServer>> | null = null;
   let browser: Browser | null = null;
+  const over: string[] = [];
   try {
     const started = Date.now();
     await buildApp(outDir, origin);
@@ -221,31 +295,81 @@ export async function run(): Promise<void> {
     const manifest = JSON.parse(
       fs.readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8'),
     ) as Manifest;
-    const fromIndex = staticGraph(manifest);
+    const sources = sourcesByFile(manifest);
 
     server = await startServer({ port, host: 'localhost', dataDir, staticDir: outDir });
     browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
 
-    // One load that is not counted: it warms the server and the browser's own start.
-    const warm = await coldLoad(browser, origin, 1);
-    const firstScreen = new Set([...fromIndex, ...warm.loaded]);
-    printSizes(outDir, manifest, firstScreen, fromIndex);
+    const screens: Screen[] = [
+      { name: 'consent gate (new device)', ready: '[data-screen="consent"]', clickContinue: true },
+      {
+        name: 'cached home (signed-in device)',
+        ready: '[data-screen="home"]',
+        storageState: await returningDevice(browser, origin),
+      },
+    ];
 
-    console.log(`Cold start, headless Chromium, median of ${RUNS} fresh page loads`);
-    console.log('  CPU         first paint   first screen ready (#root has content)');
-    for (const rate of CPU_RATES) {
-      const loads: Load[] = [];
-      for (let i = 0; i < RUNS; i++) loads.push(await coldLoad(browser, origin, rate));
-      const paint = median(loads.map((l) => l.paint));
-      const ready = median(loads.map((l) => l.ready));
+    console.log(
+      `First screens, headless Chromium, cold browser cache, median of ${RUNS} fresh loads`,
+    );
+    console.log(`  script budget: ${FIRST_SCREEN_JS_BUDGET_KB} KB of JS gzip before the screen`);
+    const firstScreenFiles = new Set<string>();
+    for (const screen of screens) {
+      // One load that is not counted: it warms the server and the browser's own start.
+      const warm = await loadOnce(browser, origin, screen, 1);
+      warm.scripts.forEach((f) => firstScreenFiles.add(f));
+      console.log(`\n  ${screen.name}`);
+      console.log('    scripts asked for before the screen is drawn (c = connection client):');
+      const sizes = printScripts(outDir, sources, warm.scripts);
+      const verdict =
+        sizes.budgeted <= FIRST_SCREEN_JS_BUDGET_KB * 1024 ? 'within' : 'OVER THE BUDGET';
       console.log(
-        `  ${`${rate}×`.padEnd(5)} ${ms(paint).padStart(17)}   ${ms(ready).padStart(17)}`,
+        `    JS gzip before the screen ${kb(sizes.budgeted).padStart(9)}` +
+          `   budget ${FIRST_SCREEN_JS_BUDGET_KB} KB: ${verdict}` +
+          (sizes.clients ? `   (+ ${kb(sizes.clients)} connection clients)` : ''),
       );
+      if (sizes.budgeted > FIRST_SCREEN_JS_BUDGET_KB * 1024) {
+        over.push(`${screen.name}: ${kb(sizes.budgeted)}`);
+      }
+
+      console.log(
+        '    CPU   requests   on the wire        FCP        LCP   screen drawn' +
+          (screen.clickContinue ? '   Continue answered' : ''),
+      );
+      for (const rate of CPU_RATES) {
+        const loads: Load[] = [];
+        for (let i = 0; i < RUNS; i++) loads.push(await loadOnce(browser, origin, screen, rate));
+        const clicks: Load[] = [];
+        if (screen.clickContinue) {
+          for (let i = 0; i < RUNS; i++) {
+            clicks.push(await loadOnce(browser, origin, screen, rate, true));
+          }
+        }
+        const mid = (pick: (l: Load) => number | null, list = loads) => {
+          const values = list.map(pick).filter((v): v is number => v !== null);
+          return values.length === list.length ? median(values) : null;
+        };
+        console.log(
+          `    ${`${rate}×`.padEnd(4)} ${String(mid((l) => l.requests)).padStart(9)}` +
+            `   ${kb(mid((l) => l.wireBytes) ?? 0).padStart(11)}` +
+            `   ${ms(mid((l) => l.fcp)).padStart(8)}   ${ms(mid((l) => l.lcp)).padStart(8)}` +
+            `   ${ms(mid((l) => l.ready)).padStart(12)}` +
+            (screen.clickContinue ? `   ${ms(mid((l) => l.answered, clicks)).padStart(17)}` : ''),
+        );
+      }
     }
+    console.log('');
+    printLazyChunks(outDir, sources, firstScreenFiles);
   } finally {
     await browser?.close();
     await server?.close();
     fs.rmSync(outDir, { recursive: true, force: true });
     fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+  if (over.length) {
+    throw new BenchFailure(
+      `first-screen script over the budget of ${FIRST_SCREEN_JS_BUDGET_KB} KB gzip: ` +
+        `${over.join('; ')}. Keep what the first screen does not draw lazy.`,
+    );
   }
 }

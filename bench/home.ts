@@ -1,6 +1,6 @@
 /**
  * Home case: the home feed alone on a page in headless Chromium at 4× CPU slowdown, with
- * production React and the contexts given directly (bench/homeHarness.tsx). Prints medians:
+ * production React and the contexts given directly (bench/harness/homeFeed.tsx). Prints medians:
  * the first render of 50 posts; one reaction change among 1,000 cards (time and cards whose
  * DOM changed); a refresh that changes nothing over 1,000 cards; 20 posts appended to 100 and
  * to 1,000; and the long animation frames while scrolling through 1,000 cards.
@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
+import { median } from './tools.js';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 7);
 const SCROLL_RUNS = 3;
@@ -21,7 +22,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 
 async function bundle(): Promise<{ js: string; css: string }> {
   const out = await build({
-    entryPoints: [path.join(here, 'homeHarness.tsx')],
+    entryPoints: [path.join(here, 'harness', 'homeFeed.tsx')],
     bundle: true,
     write: false,
     outdir: path.join(here, '.out'),
@@ -53,12 +54,6 @@ async function bundle(): Promise<{ js: string; css: string }> {
 
 const PICTURE =
   '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><circle cx="32" cy="32" r="32" fill="#8b5cf6"/></svg>';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 type Bench = {
   mount(count: number): number;

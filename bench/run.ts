@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** The cases, in the order they run: add a case by adding its module name here. */
-const CASES = ['client', 'feed', 'home', 'server'];
+const CASES = ['client', 'feed', 'home', 'server', 'admin', 'dares'];
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -35,7 +35,8 @@ async function main(): Promise<void> {
       console.log(`-- ${name} done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     } catch (err) {
       failed = true;
-      console.error(`-- ${name} failed:`, err);
+      const plain = err instanceof Error && (err as { plain?: boolean }).plain;
+      console.error(`-- ${name} failed:`, plain ? err.message : err);
     }
   }
   process.exit(failed ? 1 : 0);

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { openConversation } from '../server/src/chat/queries';
 import { expect, test } from './support/fixtures';
 import { readCode } from './support/api';
 import { exitControl } from './support/exits';
@@ -66,7 +67,11 @@ test('a first sign-in leads through profile creation to home; sign-out returns t
   await expect(title(page, 'Create Your Profile')).toBeVisible();
   await expect(nav(page)).toHaveCount(0);
   expect(await address(page)).toBe('/');
-  await exitButton(page, 'onComplete').click();
+  await page.getByLabel('Full Name *').fill('First Timer');
+  await page.getByLabel('Username *').fill('first_timer');
+  await expect(page.getByText('✓ Available')).toBeVisible();
+  await page.getByRole('button', { name: 'Save & Continue' }).click();
+  await expect(page.getByText('Profile created successfully! 🎉')).toBeVisible();
   await expect(title(page, 'Home')).toBeVisible();
   await expect(nav(page)).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('kovira_onboarding_completed'))).toBe(
@@ -302,7 +307,9 @@ test.describe('signed-in device', () => {
   }) => {
     await page.goto(served.url);
     await expect(title(page, 'Home')).toBeVisible();
-    await page.addStyleTag({ content: 'body { min-height: 5000px; }' });
+    await page.evaluate(() => {
+      document.body.style.minHeight = '5000px';
+    });
     const scrollY = () => page.evaluate(() => window.scrollY);
     const scrollTo = async (y: number) => {
       await page.evaluate((to) => window.scrollTo(0, to), y);
@@ -368,6 +375,10 @@ test.describe('signed-in device', () => {
     page,
     served,
   }) => {
+    // A conversation with a demo student to open from the list.
+    const users = served.server.ctx.users;
+    const me = users.findByEmail(EMAIL)!;
+    openConversation(served.server.ctx, me.id, users.findByEmail('kabir@tarnwick.edu')!.id);
     await page.goto(served.url);
     await expect(title(page, 'Home')).toBeVisible();
 
@@ -379,6 +390,13 @@ test.describe('signed-in device', () => {
       ['onNavigateToFeedback', 'Feedback'],
       ['onBack', 'Settings'],
       ['onNavigateToEditProfile', 'Edit Profile'],
+    ]);
+    // The editor's own back control leads back to the settings.
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(title(page, 'Settings')).toBeVisible();
+    await walk(page, [
+      ['onBack', 'Home'],
+      ['onProfileClick', 'Profile'],
       ['onNavigateToLeaderboard', 'Leaderboard'],
       ['onBack', 'Profile'],
       ['onBack', 'Home'],
@@ -392,10 +410,11 @@ test.describe('signed-in device', () => {
     // The home feed has no messages control of its own: the Chat tab leads there.
     await tab(page, 'Chat').click();
     await expect(title(page, 'Chats')).toBeVisible();
+    await page.getByRole('list', { name: 'Conversations' }).getByText('Kabir Mehta').click();
+    await expect(title(page, 'Kabir Mehta')).toBeVisible();
     await walk(page, [
-      ['onSelectChat', 'Sample Match'],
       ['onViewProfile', 'Profile'],
-      ['onBack', 'Sample Match'],
+      ['onBack', 'Kabir Mehta'],
       ['onBack', 'Chats'],
     ]);
     await expect(tab(page, 'Chat')).toHaveAttribute('aria-current', 'page');
@@ -405,12 +424,13 @@ test.describe('signed-in device', () => {
     page,
     served,
   }) => {
+    const me = served.server.ctx.users.findByEmail(EMAIL)!;
+    served.server.notify(me.id, { type: 'MATCH', title: 'Match', message: 'A new match' });
     await page.goto(served.url);
     await expect(title(page, 'Home')).toBeVisible();
-    await walk(page, [
-      ['onNotificationsClick', 'Notifications'],
-      ['onNavigate:match', 'Match 💘'],
-    ]);
+    await walk(page, [['onNotificationsClick', 'Notifications']]);
+    await page.getByRole('button', { name: /A new match/ }).click();
+    await expect(title(page, 'Match 💘')).toBeVisible();
     await expect(tab(page, 'Match')).toHaveAttribute('aria-current', 'page');
     await walk(page, [
       ['onNavigateToProfile:user', 'Profile'],
@@ -421,19 +441,23 @@ test.describe('signed-in device', () => {
     await walk(page, [['onBack', 'Chats']]);
 
     await tab(page, 'Home').click();
-    await walk(page, [
-      ['onDaresClick', 'Dares'],
-      ['onCreateDare', 'Create a Dare'],
-      ['onDareCreated', 'Dares'],
-      ['onSelectDare', 'Active Dare'],
-      ['onOpenChat', 'Dare Chat'],
-      ['onBack', 'Active Dare'],
-      ['onBack', 'Dares'],
-      ['onOpenNotifications', 'Dare Alerts'],
-      ['onOpenDare', 'Active Dare'],
-      ['onBack', 'Dares'],
-      ['onOpenWallet', 'Wallet'],
-    ]);
+    await walk(page, [['onDaresClick', 'Dares']]);
+    // The dare list and a dare's page are built: their exits are their own controls.
+    const press = async (name: string | RegExp, expected: string) => {
+      await page.getByRole('button', { name, exact: typeof name === 'string' }).click();
+      await expect(title(page, expected), `${name} → ${expected}`).toBeVisible();
+    };
+    await press('+ NEW DARE', 'Create a Dare');
+    await walk(page, [['onDareCreated', 'Dares']]);
+    await press(/Wear your hoodie inside out/, 'Challenge');
+    await press('Chat', 'Dare Chat');
+    await walk(page, [['onBack', 'Challenge']]);
+    await press('Back', 'Dares');
+    await expect(nav(page)).toHaveCount(0);
+    await press('Notifications', 'Dare Alerts');
+    await walk(page, [['onOpenDare', 'Challenge']]);
+    await press('Back', 'Dares');
+    await press('Wallet', 'Wallet');
   });
 
   test('account deletion clears the device and shows the consent gate', async ({

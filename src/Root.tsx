@@ -4,8 +4,12 @@
  */
 import { LazyMotion, MotionConfig } from 'motion/react';
 import { Toaster } from 'sonner';
+// The toast styles come as a style sheet: the build stops the library from writing them into
+// the page, which the content security policy would refuse.
+import 'sonner/dist/styles.css';
 import { AppProvider } from './core/AppContext';
 import { AuthProvider } from './core/AuthContext';
+import { afterFirstScreen } from './core/firstScreen';
 import { DareProvider } from './dares/DareContext';
 import { FeedProvider } from './feed/FeedContext';
 import { MatchmakingProfileProvider } from './matchmaking/MatchmakingProfileContext';
@@ -13,7 +17,11 @@ import { BadgeProvider } from './rewards/BadgeContext';
 import { AppShell } from './shell/AppShell';
 import { ThemeProvider } from './shell/ThemeContext';
 
-const loadMotionFeatures = () => import('./motionFeatures').then((mod) => mod.default);
+/** The animation features arrive once the first screen is drawn (that screen has no entrance). */
+const loadMotionFeatures = () =>
+  afterFirstScreen()
+    .then(() => import('./motionFeatures'))
+    .then((mod) => mod.default);
 
 const TOAST_STYLE = {
   background: 'var(--kovira-surface)',

@@ -2,56 +2,79 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from '@playwright/test';
 
-const cache = new Map<string, Promise<string>>();
+interface Bundle {
+  script: string;
+  /** The entry's style sheets, when they were asked for. */
+  styles: string;
+}
 
-/** Bundles a harness entry (TSX, relative to this folder) into one classic script. */
-export function bundleHarness(entry: string): Promise<string> {
-  let pending = cache.get(entry);
+const cache = new Map<string, Promise<Bundle>>();
+
+/**
+ * Bundles a harness entry (TSX, relative to this folder) into one classic script; with
+ * `styles` its style sheets too (fonts left out), else style imports are dropped.
+ */
+export function bundleHarness(entry: string, styles = false): Promise<Bundle> {
+  const key = `${entry}:${styles}`;
+  let pending = cache.get(key);
   if (!pending) {
     pending = build({
       entryPoints: [path.resolve(import.meta.dirname, entry)],
       bundle: true,
       write: false,
+      outdir: path.resolve(import.meta.dirname, '.out'),
       format: 'iife',
       jsx: 'automatic',
       target: 'es2022',
       logLevel: 'silent',
-      loader: { '.css': 'empty' },
+      loader: styles
+        ? { '.woff2': 'empty', '.woff': 'empty' }
+        : { '.css': 'empty', '.woff2': 'empty', '.woff': 'empty' },
       define: {
         __KOVIRA_BUILD__: '{}',
         // Development React, so that the harness can count commits with a Profiler.
         'process.env.NODE_ENV': '"development"',
         'import.meta.env': JSON.stringify({ PROD: false, DEV: true, MODE: 'test', BASE_URL: '/' }),
       },
-    }).then((out) => out.outputFiles[0].text);
-    cache.set(entry, pending);
+    }).then(({ outputFiles = [] }) => ({
+      script: outputFiles.find((f) => f.path.endsWith('.js'))?.text ?? '',
+      styles: outputFiles.find((f) => f.path.endsWith('.css'))?.text ?? '',
+    }));
+    cache.set(key, pending);
   }
   return pending;
 }
 
 /**
  * Opens a page on the served origin that holds only the bundled harness, with `config`
- * handed to it as `window.__HARNESS_CONFIG__`.
+ * handed to it as `window.__HARNESS_CONFIG__`; `styles` adds the entry's style sheets, and
+ * `waitUntil` "domcontentloaded" lets a page whose pictures never arrive open.
  */
 export async function openHarness(
   page: Page,
   origin: string,
   entry: string,
   config: Record<string, unknown>,
+  {
+    styles = false,
+    waitUntil = 'load',
+  }: { styles?: boolean; waitUntil?: 'load' | 'domcontentloaded' } = {},
 ): Promise<void> {
-  const script = await bundleHarness(entry);
+  const bundle = await bundleHarness(entry, styles);
   const url = `${origin}/__harness/${path.basename(entry, path.extname(entry))}`;
+  const css = bundle.styles.replace(/<\/style/gi, '<\\/style');
   await page.route(url, (route) =>
     route.fulfill({
       contentType: 'text/html; charset=utf-8',
       body: `<!doctype html><html lang="en"><head><meta charset="UTF-8" />
 <meta name="viewport" content="width=device-width, initial-scale=1.0" />
 <link rel="icon" href="data:," /><title>harness</title>
-<style>html,body{height:100%;margin:0}#root{height:100%}</style></head>
+<style>html,body{height:100%;margin:0}#root{height:100%}</style>
+${css ? `<style>${css}</style>` : ''}</head>
 <body><div id="root"></div>
 <script>window.__HARNESS_CONFIG__ = ${JSON.stringify(config)};</script>
-<script>${script.replace(/<\/script/gi, '<\\/script')}</script></body></html>`,
+<script>${bundle.script.replace(/<\/script/gi, '<\\/script')}</script></body></html>`,
     }),
   );
-  await page.goto(url);
+  await page.goto(url, { waitUntil });
 }

@@ -20,7 +20,11 @@ async function postJson(url: string, body: unknown): Promise<{ status: number; b
  * The latest sign-in code sent to `email`, read from the server's development mailbox (on by
  * default for the end-to-end server). Waits up to `timeoutMs` for one to arrive.
  */
-export async function readCode(served: Served, email: string, timeoutMs = 5000): Promise<string> {
+export async function readCode(
+  served: Pick<Served, 'url'>,
+  email: string,
+  timeoutMs = 5000,
+): Promise<string> {
   const address = email.trim().toLowerCase();
   const until = Date.now() + timeoutMs;
   for (;;) {
@@ -37,7 +41,7 @@ export async function readCode(served: Served, email: string, timeoutMs = 5000):
 }
 
 /** Signs `email` in through the API: sends a code, reads it from the mailbox and verifies it. */
-export async function signInViaApi(served: Served, email: string): Promise<ApiSignIn> {
+export async function signInViaApi(served: Pick<Served, 'url'>, email: string): Promise<ApiSignIn> {
   const address = email.trim().toLowerCase();
   const sent = await postJson(`${served.url}/api/auth/otp/send`, { email: address });
   if (sent.status !== 200) throw new Error(`code send failed: ${JSON.stringify(sent.body)}`);

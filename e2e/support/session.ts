@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { signInViaApi } from './api';
 import type { Served } from './fixtures';
 
@@ -12,6 +12,8 @@ export interface PageSession {
 export interface SignInPageOptions {
   /** Fields of the first-run profile to save before the page loads; false keeps it incomplete. */
   profile?: Record<string, unknown> | false;
+  /** Store the hosted session as already expired, so that the page refreshes it at start. */
+  expired?: boolean;
 }
 
 const DEFAULT_PROFILE = {
@@ -58,16 +60,15 @@ function authProfile(record: Record<string, unknown>, email: string) {
 }
 
 /**
- * Signs `email` in through the REST server and seeds the page's storage as a code sign-in
- * leaves it (tokens, flags, the cached profile and e-mail, the hosted client's session), so
- * that the next page load starts signed in. Call before `page.goto`.
+ * Signs `email` in through the REST server and gives the page storage a code sign-in leaves
+ * (tokens, flags, the cached profile and e-mail, the hosted client's session).
  */
-export async function signInPage(
-  page: Page,
-  served: Served,
+export async function signedInStorage(
+  request: APIRequestContext,
+  served: Pick<Served, 'url'>,
   email: string,
   options: SignInPageOptions = {},
-): Promise<PageSession> {
+): Promise<{ session: PageSession; entries: Record<string, string> }> {
   const signedIn = await signInViaApi(served, email);
   const session: PageSession = {
     accessToken: signedIn.token,
@@ -82,18 +83,18 @@ export async function signInPage(
       .split('@')[0]
       .replace(/[^a-z0-9_]/gi, '')
       .toLowerCase()}`;
-    const saved = await page.request.put(`${served.url}/api/user/profile`, {
+    const saved = await request.put(`${served.url}/api/user/profile`, {
       headers: auth,
       data: { username, ...update },
     });
     if (!saved.ok()) throw new Error(`profile save failed: ${await saved.text()}`);
   }
-  const read = await page.request.get(`${served.url}/api/user/profile`, { headers: auth });
+  const read = await request.get(`${served.url}/api/user/profile`, { headers: auth });
   const profile = ((await read.json()) as { profile?: Record<string, unknown> }).profile ?? {};
   const complete = profile.isProfileComplete === true;
 
   const now = Math.floor(Date.now() / 1000);
-  const expiresAt = tokenExpiry(session.accessToken) ?? now + 3600;
+  const expiresAt = options.expired ? now - 60 : (tokenExpiry(session.accessToken) ?? now + 3600);
   const hosted = {
     access_token: session.accessToken,
     refresh_token: session.refreshToken,
@@ -124,12 +125,30 @@ export async function signInPage(
   };
   if (session.refreshToken) entries.kovira_refresh_token = session.refreshToken;
   if (complete) entries.kovira_onboarding_completed = 'true';
+  return { session, entries };
+}
 
-  // Seed once per tab: a reload later in the test must see what the app itself left.
-  await page.addInitScript((seed) => {
-    if (sessionStorage.getItem('e2e_seeded')) return;
-    sessionStorage.setItem('e2e_seeded', '1');
-    for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
-  }, entries);
+/**
+ * Signs `email` in through the REST server and seeds the page's storage as a code sign-in
+ * leaves it, so that the next page load starts signed in. Call before `page.goto`. Given a
+ * browser context, its tabs share the storage, which the first tab that loads seeds.
+ */
+export async function signInPage(
+  target: Page | BrowserContext,
+  served: Served,
+  email: string,
+  options: SignInPageOptions = {},
+): Promise<PageSession> {
+  const { session, entries } = await signedInStorage(target.request, served, email, options);
+  // Seed once per tab (per context): a reload later in the test must see what the app left.
+  await target.addInitScript(
+    ({ seed, shared }) => {
+      const marks = shared ? localStorage : sessionStorage;
+      if (marks.getItem('e2e_seeded')) return;
+      marks.setItem('e2e_seeded', '1');
+      for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
+    },
+    { seed: entries, shared: 'newPage' in target },
+  );
   return session;
 }

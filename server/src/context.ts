@@ -5,6 +5,7 @@ import type { Ledger } from './ledger.js';
 import type { WriteKind, WriteLimiter } from './limits.js';
 import type { Mailer } from './mail.js';
 import type { NotificationInput, NotificationRecord } from './notifications/queries.js';
+import type { PushSender } from './push/delivery.js';
 import type { OtpCodes, RateLimiter } from './otp.js';
 import type { Realtime, ServerEvent } from './realtime.js';
 import type { Secrets } from './secrets.js';
@@ -54,6 +55,15 @@ export interface ServerContext {
   publicOrigin(req: FastifyRequest): string;
   /** Contributions of the feature families to /api/bootstrap. */
   bootstrapFields: BootstrapField[];
+  /**
+   * Removes what can no longer be used (ended sessions, expired tokens and sign-in codes,
+   * uploads no record took up); runs at start and hourly. Gives how many rows went.
+   */
+  purge(): Record<string, number>;
+  /** Run after each code sign-in, once the account exists (families add theirs). */
+  signInHooks: ((user: UserRow) => void)[];
+  /** Phone notifications (the development outbox in place of a push service). */
+  push: PushSender;
 }
 
 /** A REST family: a Fastify plugin registered from the list in app.ts. */

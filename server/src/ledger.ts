@@ -7,6 +7,8 @@ export const COIN_CATEGORIES = {
   welcomeBonus: 'welcome_bonus',
   referralBonus: 'referral_bonus',
   referralReward: 'referral_reward',
+  /** Coins an administrator grants or takes. */
+  moderationAdjustment: 'moderation_adjustment',
 } as const;
 
 export interface CoinChange {

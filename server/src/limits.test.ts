@@ -146,6 +146,7 @@ describe('the write limits on the routes', () => {
         readMarks: small,
         comments: small,
         reports: small,
+        notificationReads: small,
         uploadBytes: { max: 3 * 1024, windowMs: HOUR },
       },
     });
@@ -196,6 +197,11 @@ describe('the write limits on the routes', () => {
         });
       },
       'reports',
+    ],
+    [
+      'notification read marks',
+      () => server.api('/api/notifications/read-all', { token, method: 'POST' }),
+      'notifications marked read',
     ],
   ])('takes two %s and refuses the third with 429', async (_case, write, words) => {
     expect((await write()).status).toBe(200);

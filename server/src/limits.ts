@@ -25,10 +25,15 @@ export const WRITE_KINDS = {
   reports: 'reports',
   chatMessages: 'messages',
   readMarks: 'conversations marked read',
+  notificationReads: 'notifications marked read',
   uploads: 'uploads',
   uploadBytes: 'of uploads',
   votes: 'votes, reactions and likes',
   edits: 'changes to your account',
+  dares: 'dares',
+  dareMoves: 'dare actions',
+  pushSends: 'phone notification sends',
+  adminActions: 'admin actions',
 } as const;
 
 export type WriteKind = keyof typeof WRITE_KINDS;
@@ -41,10 +46,15 @@ export const WRITE_LIMIT_DEFAULTS: Record<WriteKind, WriteRule> = {
   reports: { max: 30, windowMs: HOUR },
   chatMessages: { max: 1200, windowMs: HOUR },
   readMarks: { max: 3600, windowMs: HOUR },
+  notificationReads: { max: 3600, windowMs: HOUR },
   uploads: { max: 120, windowMs: HOUR },
   uploadBytes: { max: 200 * MB, windowMs: DAY },
   votes: { max: 1200, windowMs: HOUR },
   edits: { max: 300, windowMs: HOUR },
+  dares: { max: 30, windowMs: HOUR },
+  dareMoves: { max: 1200, windowMs: HOUR },
+  pushSends: { max: 30, windowMs: HOUR },
+  adminActions: { max: 600, windowMs: HOUR },
 };
 
 export function isWriteKind(name: string): name is WriteKind {

@@ -1,10 +1,18 @@
 import { seedChat } from './chat/seed.js';
 import type { SeedStep, ServerContext } from './context.js';
+import { seedDares } from './dares/seed.js';
 import { seedFeed } from './feed/seed.js';
+import { seedNotifications } from './notifications/seed.js';
 import { seedDemoStudents } from './user/seed.js';
 
 /** The demo campus, in order. */
-export const SEED_STEPS: SeedStep[] = [seedDemoStudents, seedFeed, seedChat];
+export const SEED_STEPS: SeedStep[] = [
+  seedDemoStudents,
+  seedFeed,
+  seedChat,
+  seedDares,
+  seedNotifications,
+];
 
 /** Seeds the demo campus into an empty database; gives whether it did. */
 export function seedDemoCampus(ctx: ServerContext, steps: SeedStep[] = SEED_STEPS): boolean {

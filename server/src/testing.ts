@@ -40,8 +40,11 @@ export interface TestServer extends RunningServer {
   readCode(email: string): Promise<string>;
   /** Signs a campus address in through the code flow. */
   signIn(email: string): Promise<SignedIn>;
-  /** Closes the server and starts it again on the same port and data folder. */
-  restart(): Promise<void>;
+  /**
+   * Closes the server and starts it again on the same port and data folder, with the given
+   * settings changed (for example a new admin passcode).
+   */
+  restart(changes?: Partial<ServerConfig>): Promise<void>;
   /** Stops the server and removes its data folder. */
   stop(): Promise<void>;
 }
@@ -122,9 +125,13 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     api,
     readCode,
     signIn,
-    async restart() {
+    async restart(changes = {}) {
       const port = Number(new URL(server.url).port);
       await server.close();
+      // One turn of the event loop, so that the client side of the closed keep-alive
+      // connections sees them end before a request could be written to one.
+      await new Promise((resolve) => setImmediate(resolve));
+      Object.assign(settings, changes);
       server = await startServer({ ...settings, port });
       Object.assign(handle, server);
     },

@@ -1,8 +1,19 @@
 import crypto from 'node:crypto';
 import type { Db } from './db.js';
 import { COIN_CATEGORIES, type Ledger } from './ledger.js';
+import { insertNotification } from './notifications/queries.js';
 
 export const WELCOME_BONUS = 500;
+
+/** The notice that comes with the welcome bonus: a new student's first notification. */
+export const WELCOME_NOTIFICATION = {
+  type: 'BONUS',
+  title: 'Welcome to Kovira!',
+  message: `${WELCOME_BONUS} welcome coins are in your wallet`,
+} as const;
+
+export const USER_STATUSES = ['ACTIVE', 'BANNED', 'SUSPENDED'] as const;
+export type UserStatus = (typeof USER_STATUSES)[number];
 
 export interface UserRow {
   id: string;
@@ -35,6 +46,12 @@ export interface UserRow {
   hide_last_seen: number;
   /** When the user's last connection closed (chat presence). */
   last_seen_at: number | null;
+  /** ACTIVE, or BANNED / SUSPENDED by a moderator. */
+  status: UserStatus;
+  ban_reason: string | null;
+  banned_at: number | null;
+  /** Id of the moderator who banned the account (plain text, may name a deleted account). */
+  banned_by: string | null;
   created_at: number;
   updated_at: number;
 }
@@ -152,7 +169,7 @@ export class Users {
       `INSERT INTO users (id, email, referral_code, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?)`,
     );
-    // A new account and its welcome bonus are one transaction.
+    // A new account, its welcome bonus and the notice of it are one transaction.
     this.create = db.transaction((email: string, fields: Partial<UserRow> = {}): UserRow => {
       const id = crypto.randomUUID();
       const at = this.now();
@@ -173,6 +190,7 @@ export class Users {
         category: COIN_CATEGORIES.welcomeBonus,
         description: 'Welcome to Kovira!',
       });
+      insertNotification(db, at, id, WELCOME_NOTIFICATION);
       return this.byId.get(id) as UserRow;
     });
   }
@@ -216,4 +234,5 @@ const USER_COLUMNS = new Set([
   'age',
   'gender',
   'preferred_gender',
+  'status',
 ]);

@@ -248,7 +248,7 @@ export function SharedMemeCard({ parsed, isSent }: BubbleProps) {
     ? { borderBottomRightRadius: 4 }
     : { borderBottomLeftRadius: 4 };
   return (
-    <div className="kv-chat-meme" style={{ ...corners, color: textColour(isSent) }}>
+    <div className="kv-chat-meme" style={corners}>
       <div className="kv-chat-meme__head">
         <span className="kv-chat-meme__label">🎭 shared meme</span>
         <span className="kv-chat-meme__creator">by {parsed.memeCreator || 'Anonymous'}</span>

@@ -2,6 +2,7 @@ import { act, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
 import { apiFetch } from './apiFetch';
+import { resetReconnectRefresh } from './reconnectRefresh';
 import { AppProvider, getSocket, useApp, type AppContextValue } from './AppContext';
 
 const fakes = vi.hoisted(() => {
@@ -381,13 +382,26 @@ describe('refreshProfile', () => {
 describe('cached start', () => {
   const cached = { userId: 'u1', name: 'Cached Asha', coins: 77, interests: ['chess'] };
 
-  it('shows the cached record before any answer when the device is signed in', () => {
+  it('shows the cached record and connects before any answer when the device is signed in', async () => {
     signedIn();
     localStorage.setItem('kovira_profile_cache_v1', JSON.stringify(cached));
     serve({ '/bootstrap': () => new Promise(() => {}) });
     mount();
     expect(ctx.appState).toMatchObject({ ...cached, level: 1, role: null });
-    expect(fakes.sockets).toHaveLength(1);
+    // The realtime client loads with this first connection, which needs no answer.
+    await waitFor(() => expect(fakes.sockets).toHaveLength(1));
+    expect(getSocket()).toBe(fakes.sockets[0]);
+  });
+
+  it('opens no connection when the provider is gone before the realtime client has loaded', async () => {
+    signedIn();
+    localStorage.setItem('kovira_profile_cache_v1', JSON.stringify(cached));
+    serve({ '/bootstrap': () => new Promise(() => {}) });
+    const view = mount();
+    view.unmount();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(fakes.sockets).toHaveLength(0);
+    expect(getSocket()).toBeNull();
   });
 
   it('ignores the cache without kovira_authenticated', () => {
@@ -469,14 +483,21 @@ describe('the app-wide connection', () => {
     expect(getSocket()).toBeNull();
   });
 
-  it('re-reads the user after a reconnect but not after the first connect', async () => {
+  it('re-reads the user and asks the lists to reload after a reconnect, not after the first connect', async () => {
+    resetReconnectRefresh();
+    const screens: string[] = [];
+    const onRefresh = (e: Event) => screens.push((e as CustomEvent).detail.screen);
+    window.addEventListener('kovira-refresh', onRefresh);
     const { socket } = await mountWithSocket();
     await waitFor(() => expect(calls('/bootstrap')).toHaveLength(1));
     act(() => socket.serverAccepts());
     await Promise.resolve();
     expect(calls('/bootstrap')).toHaveLength(1);
+    expect(screens).toEqual([]);
     act(() => socket.serverAccepts());
     await waitFor(() => expect(calls('/bootstrap')).toHaveLength(2));
+    window.removeEventListener('kovira-refresh', onRefresh);
+    expect(screens).toEqual(['home', 'memes', 'chatList', 'notifications']);
   });
 
   it('retries a refused handshake once per fresh token, never by itself', async () => {
@@ -660,7 +681,11 @@ describe('operations', () => {
   it('applies a referral code with its toast and a re-read', async () => {
     await mountWithSocket({ '/auth/referral/apply': { success: true } });
     await waitFor(() => expect(calls('/bootstrap')).toHaveLength(1));
-    await act(() => ctx.applyReferralCode('QWERTY1234'));
+    let taken: boolean | undefined;
+    await act(async () => {
+      taken = await ctx.applyReferralCode('QWERTY1234');
+    });
+    expect(taken).toBe(true);
     expect(calls('/auth/referral/apply')[0][1]).toEqual({
       method: 'POST',
       body: JSON.stringify({ referralCode: 'QWERTY1234' }),
@@ -679,18 +704,22 @@ describe('operations', () => {
     });
     await expect(ctx.applyReferralCode('BAD')).rejects.toBe(failure);
     expect(toast.error).toHaveBeenCalledWith('Invalid referral code');
-    await expect(ctx.skipReferral()).resolves.toBeUndefined();
+    await expect(ctx.skipReferral()).resolves.toBe(false);
     expect(toast.error).toHaveBeenLastCalledWith('Failed to skip referral');
     expect(calls('/auth/referral/skip')[0][1]).toEqual({ method: 'POST' });
   });
 
   type Op = 'applyReferralCode' | 'skipReferral' | 'setProfileImage';
-  const run = (op: Op) =>
-    op === 'applyReferralCode'
-      ? ctx.applyReferralCode('QWERTY1234').catch(() => undefined)
-      : op === 'skipReferral'
-        ? ctx.skipReferral()
-        : ctx.setProfileImage('https://img.test/sent.jpg');
+  /** Runs the operation; gives what a referral call answered (false: the server did not take it). */
+  let outcome: boolean | undefined;
+  const run = async (op: Op) => {
+    outcome =
+      op === 'applyReferralCode'
+        ? await ctx.applyReferralCode('QWERTY1234').catch(() => undefined)
+        : op === 'skipReferral'
+          ? await ctx.skipReferral()
+          : void (await ctx.setProfileImage('https://img.test/sent.jpg'));
+  };
   it.each([
     ['applyReferralCode', '/auth/referral/apply', 'Failed to apply referral code'],
     ['skipReferral', '/auth/referral/skip', 'Failed to skip referral'],
@@ -715,6 +744,7 @@ describe('operations', () => {
       vi.mocked(toast.error).mockReset();
       answer = { success: false, profile: { profileImage: 'https://img.test/new.jpg' } };
       await act(() => run(op));
+      if (op !== 'setProfileImage') expect(outcome).toBe(false);
       expect(toast.error).not.toHaveBeenCalled();
       expect(toast.success).not.toHaveBeenCalled();
       expect(ctx.appState).toEqual(before);

@@ -16,10 +16,11 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import { toast } from 'sonner';
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { answerGuard, markSignedOut } from './answerGuard';
 import { apiFetch } from './apiFetch';
 import { errorText } from './errorText';
+import { refreshAfterReconnect } from './reconnectRefresh';
 import { DEFAULT_AVATAR_URL } from './settings';
 import { connectAppSocket } from './socket';
 import {
@@ -129,8 +130,10 @@ export interface AppContextValue {
   incrementQuizWins: () => void;
   incrementMatches: () => void;
   incrementMemeLikes: (count?: number) => void;
-  applyReferralCode: (code: string) => Promise<void>;
-  skipReferral: () => Promise<void>;
+  /** Gives whether the server took the code; raises a failed request. */
+  applyReferralCode: (code: string) => Promise<boolean>;
+  /** Gives whether the server took the skip; never raises. */
+  skipReferral: () => Promise<boolean>;
   setMatchEnabled: (on: boolean) => Promise<void>;
   setDailyAnswered: (answered: boolean | null) => void;
   generateReferralCode: () => string;
@@ -166,7 +169,7 @@ export function initialAppState(): AppState {
 
 /** The 16 fields kept on the device, each checked on its own when read back. */
 const cacheFields = {
-  userId: z.string().nullable(),
+  userId: z.nullable(z.string()),
   coins: z.number(),
   quizWins: z.number(),
   matches: z.number(),
@@ -181,7 +184,7 @@ const cacheFields = {
   year: z.string(),
   bio: z.string(),
   interests: z.array(z.string()),
-  role: z.string().nullable(),
+  role: z.nullable(z.string()),
 };
 type CacheField = keyof typeof cacheFields;
 type ProfileCache = Partial<Pick<AppState, CacheField>>;
@@ -384,7 +387,11 @@ export function AppProvider({ children }: { children: ReactNode }) {
           /* the server hears it on the next connect */
         }
         // Pushes missed while the connection was down are not replayed: re-read the counters.
-        if (connects > 1) void refreshProfile();
+        if (connects > 1) {
+          void refreshProfile();
+          // A reconnect is the connection coming back: the lists reload too.
+          refreshAfterReconnect();
+        }
       });
 
       socket.on('notification', (payload: unknown) => {
@@ -435,13 +442,13 @@ export function AppProvider({ children }: { children: ReactNode }) {
   );
 
   const applyReferralCode = useCallback(
-    async (code: string): Promise<void> => {
+    async (code: string): Promise<boolean> => {
       try {
         const answer: unknown = await apiFetch('/auth/referral/apply', {
           method: 'POST',
           body: JSON.stringify({ referralCode: code }),
         });
-        if (!isRecord(answer) || !answer.success) return;
+        if (!isRecord(answer) || !answer.success) return false;
         toast.success('Referral code applied! 🎉', {
           description: '+300 bonus coins added to your account',
         });
@@ -450,19 +457,21 @@ export function AppProvider({ children }: { children: ReactNode }) {
         throw err;
       }
       await refreshProfile();
+      return true;
     },
     [refreshProfile],
   );
 
-  const skipReferral = useCallback(async (): Promise<void> => {
+  const skipReferral = useCallback(async (): Promise<boolean> => {
     try {
       const answer: unknown = await apiFetch('/auth/referral/skip', { method: 'POST' });
-      if (!isRecord(answer) || !answer.success) return;
+      if (!isRecord(answer) || !answer.success) return false;
     } catch (err) {
       toast.error(errorText(err, 'Failed to skip referral'));
-      return;
+      return false;
     }
     await refreshProfile();
+    return true;
   }, [refreshProfile]);
 
   const setMatchEnabled = useCallback(async (on: boolean): Promise<void> => {

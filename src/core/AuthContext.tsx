@@ -12,8 +12,8 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import type { Session } from '@supabase/supabase-js';
-import { z } from 'zod';
+import type { Session } from '@supabase/auth-js';
+import * as z from 'zod/mini';
 import { answerGuard, markSignedOut } from './answerGuard';
 import { apiFetch } from './apiFetch';
 import { backendClient } from './settings';

@@ -5,7 +5,8 @@
 
 const LONG_SIDE = 1080;
 
-function decode(file: File): Promise<HTMLImageElement | null> {
+/** The decoded picture of a file, or null when it cannot be decoded. */
+export function decodePicture(file: Blob): Promise<HTMLImageElement | null> {
   return new Promise((resolve) => {
     let url: string;
     try {
@@ -82,7 +83,7 @@ export async function compressImage(
   const type = file.type || '';
   if (!type.startsWith('image/') || type === 'image/gif' || type === 'image/svg+xml') return file;
   try {
-    const img = await decode(file);
+    const img = await decodePicture(file);
     if (!img || !img.naturalWidth || !img.naturalHeight) return file;
     const size = targetSize(img.naturalWidth, img.naturalHeight, maxPixels);
     const canvas = document.createElement('canvas');

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
-  backendClient,
   cartoonAvatarUrl,
   isLocalDevHost,
+  loadHostedAuth,
   resolveEndpoints,
   resolveHostedSettings,
   type PageInfo,
@@ -138,8 +138,8 @@ describe('resolveHostedSettings', () => {
 });
 
 describe('backendClient', () => {
-  it('refreshes and keeps its session under kovira-auth, and never reads one from the address', () => {
-    const auth = backendClient.auth as unknown as {
+  it('refreshes and keeps its session under kovira-auth, and never reads one from the address', async () => {
+    const auth = (await loadHostedAuth()) as unknown as {
       autoRefreshToken: boolean;
       persistSession: boolean;
       detectSessionInUrl: unknown;

@@ -2,8 +2,8 @@
  * Where the app talks to. Evaluated once when the page loads; nothing here changes while
  * the app runs.
  */
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { BuildSettingName, BuildSettings } from './buildSettings';
+import { createHostedClient, type BackendClient } from './hostedClient';
 import { isNative as bridgeIsNative } from './native';
 import { KEYS } from './storageKeys';
 
@@ -109,17 +109,19 @@ function readProcessEnv(): Record<string, string | undefined> | undefined {
 
 const hosted = resolveHostedSettings(build, readProcessEnv());
 
-/** The one hosted-auth client of the page. */
-export const backendClient: SupabaseClient = createClient(hosted.url, hosted.key, {
-  auth: {
-    autoRefreshToken: true,
-    persistSession: true,
-    // A session is never handed to the app through the page address; reading one from
-    // there would let a crafted link sign this device into someone else's session.
-    detectSessionInUrl: false,
-    storageKey: KEYS.hostedSession,
-  },
-});
+const hostedClient = createHostedClient({ ...hosted, storageKey: KEYS.hostedSession });
+
+/**
+ * The one hosted-auth client of the page: automatic token refresh, the session kept in the
+ * page's storage, never read from the page address. Its parts load on first use.
+ */
+export const backendClient: BackendClient = hostedClient.client;
+
+/** Loads the session part of `backendClient` (once) and gives it. */
+export const loadHostedAuth = hostedClient.loadAuth;
+
+/** Loads the session part of `backendClient` ahead of its first use. */
+export const preloadHostedAuth = (): void => void loadHostedAuth().catch(() => undefined);
 
 const hasWindow = typeof window !== 'undefined';
 const endpoints = resolveEndpoints(build, {

@@ -9,17 +9,8 @@
 import { memo, useEffect, useRef, useState, type RefObject } from 'react';
 import { m } from 'motion/react';
 import { toast } from 'sonner';
-import {
-  ArrowBigDown,
-  ArrowBigUp,
-  ChevronRight,
-  Flag,
-  Loader2,
-  MessageCircle,
-  Plus,
-  Smile,
-  Swords,
-} from 'lucide-react';
+import { ArrowBigDown, ArrowBigUp, ChevronRight, Flag, Loader2, Plus } from 'lucide-react';
+import { DareIcon, MessageIcon, ReactionIcon } from '../core/icons';
 import { useApp } from '../core/AppContext';
 import { Card } from '../core/Card';
 import { Button } from '../core/Button';
@@ -81,8 +72,8 @@ const CARD_ICONS = {
   upOn: <ArrowBigUp fill="currentColor" />,
   down: <ArrowBigDown />,
   downOn: <ArrowBigDown fill="currentColor" />,
-  comments: <MessageCircle />,
-  react: <Smile />,
+  comments: <MessageIcon />,
+  react: <ReactionIcon />,
   report: <Flag />,
 } as const;
 
@@ -748,7 +739,7 @@ function DaresBanner({ onClick }: { onClick: () => void }) {
   return (
     <button type="button" className="kv-home__dares" onClick={onClick}>
       <span className="kv-home__dares-icon" aria-hidden="true">
-        <Swords size={20} />
+        <DareIcon size={20} />
       </span>
       <span className="kv-home__dares-text">
         <span className="kv-home__dares-title">

@@ -1,4 +1,9 @@
+import { Suspense, useState } from 'react';
+import { FeedSkeleton } from '../core/FeedSkeleton';
+import { lazyNamed } from '../shell/lazy';
 import { StandInScreen, exit } from '../shell/StandInScreen';
+
+const EditProfileScreen = lazyNamed(() => import('./EditProfileScreen'), 'EditProfileScreen');
 
 export interface ProfileScreenProps {
   /** Another user's id; absent for the own profile. */
@@ -9,7 +14,7 @@ export interface ProfileScreenProps {
   onNavigateToLeaderboard?: () => void;
 }
 
-/** Stand-in of the profile page. */
+/** Stand-in of the profile page; the profile editor is the real one. */
 export function ProfileScreen({
   targetUserId,
   initialEditMode = false,
@@ -18,11 +23,20 @@ export function ProfileScreen({
   onNavigateToLeaderboard,
 }: ProfileScreenProps) {
   const own = !targetUserId;
+  const [editing, setEditing] = useState(initialEditMode && own);
+  if (editing) {
+    return (
+      <Suspense fallback={<FeedSkeleton />}>
+        <EditProfileScreen onBack={initialEditMode && onBack ? onBack : () => setEditing(false)} />
+      </Suspense>
+    );
+  }
   return (
     <StandInScreen
       title={initialEditMode ? 'Edit Profile' : 'Profile'}
       onBack={onBack}
       exits={[
+        own ? exit('Edit Profile', 'onEdit', () => setEditing(true)) : null,
         own ? exit('Settings', 'onSettingsClick', onSettingsClick) : null,
         exit('Leaderboard', 'onNavigateToLeaderboard', onNavigateToLeaderboard),
       ]}

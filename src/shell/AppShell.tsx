@@ -5,18 +5,17 @@
  * brings list screens back to their scroll position.
  */
 import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { AnimatePresence, m } from 'motion/react';
 import { toast } from 'sonner';
 import { useApp } from '../core/AppContext';
 import { endHostedSessionHere, useAuth, type SignInSession } from '../core/AuthContext';
 import { FeedSkeleton } from '../core/FeedSkeleton';
+import { markFirstScreenShown } from '../core/firstScreen';
 import { haptic, hideNativeSplash } from '../core/helpers';
 import { LoadingScreen } from '../core/LoadingScreen';
 import { isNative, nativeListen, type ListenerHandle } from '../core/native';
 import { backendClient } from '../core/settings';
 import { useBadges } from '../rewards/BadgeContext';
 import { BottomNav } from './BottomNav';
-import { CreateChooser } from './CreateChooser';
 import { handleHardwareBack } from './hardwareBack';
 import { LaunchSplash } from './LaunchSplash';
 import { LazyModal, lazyNamed } from './lazy';
@@ -33,9 +32,11 @@ import {
 } from './navigation';
 import { OfflineBanner } from './OfflineBanner';
 import { PullToRefresh } from './PullToRefresh';
+import { prefetchAfterFirstScreen } from './prefetch';
 import { PushPermissionPrompt } from './PushPermissionPrompt';
 import { loadAboutModule, renderScreen } from './screenTable';
 import { screenFontClass } from './screenFontClass';
+import { ScreenFrame } from './ScreenFrame';
 import { useSessionFlows } from './sessionFlows';
 import { ShellOverlay } from './ShellOverlay';
 import {
@@ -53,6 +54,7 @@ import { useShellTimers } from './useShellTimers';
 import { BadgeUnlockedPopup } from '../rewards/BadgeUnlockedPopup';
 import './shell.css';
 
+const CreateChooser = lazyNamed(() => import('./CreateChooser'), 'CreateChooser');
 const AdminApp = lazyNamed(() => import('../admin/AdminApp'), 'AdminApp');
 const CreatePostScreen = lazyNamed(() => import('../feed/CreatePostScreen'), 'CreatePostScreen');
 const CreateMemeScreen = lazyNamed(() => import('../feed/CreateMemeScreen'), 'CreateMemeScreen');
@@ -149,6 +151,13 @@ export function AppShell() {
 
   // The shell can draw: the phone's own splash screen goes.
   useEffect(() => hideNativeSplash(), []);
+
+  // Once the first screen is in the page, what comes next loads while the page is idle.
+  useEffect(() => {
+    if (shell.showSplash) return;
+    markFirstScreenShown();
+    prefetchAfterFirstScreen();
+  }, [shell.showSplash]);
 
   // The address hash follows the screen.
   useEffect(() => {
@@ -300,42 +309,38 @@ export function AppShell() {
 
   return (
     <div className="kv-shell">
-      <div className={columnClass}>
+      <main className={columnClass}>
         {shell.showSplash ? (
           <LaunchSplash duration={2000} onComplete={() => update({ showSplash: false })} />
         ) : (
-          <AnimatePresence mode="wait" initial={false}>
-            <m.div
-              key={currentScreen}
-              className={`kv-shell__frame ${screenFontClass(currentScreen)}`}
-              data-screen={currentScreen}
-              initial={{ opacity: 0, x: 12 }}
-              animate={{ opacity: 1, x: 0, transition: { duration: 0.18, ease: [0.2, 0, 0, 1] } }}
-              exit={{ opacity: 0, transition: { duration: 0.08 } }}
-            >
-              <Suspense fallback={<FeedSkeleton />}>
-                {renderScreen({
-                  state: shell,
-                  update,
-                  completeSignIn: onSignIn,
-                  flows,
-                  userRole: appState.role,
-                })}
-              </Suspense>
-            </m.div>
-          </AnimatePresence>
+          <ScreenFrame
+            screen={currentScreen}
+            className={`kv-shell__frame ${screenFontClass(currentScreen)}`}
+          >
+            <Suspense fallback={<FeedSkeleton />}>
+              {renderScreen({
+                state: shell,
+                update,
+                completeSignIn: onSignIn,
+                flows,
+                userRole: appState.role,
+              })}
+            </Suspense>
+          </ScreenFrame>
         )}
-      </div>
+      </main>
 
       {tabBar && (
         <BottomNav activeTab={shell.activeTab} onTabChange={selectTab} screen={currentScreen} />
       )}
 
-      <CreateChooser
-        open={sheet === 'create_choice'}
-        onClose={closeSheet}
-        onChoose={(next) => update({ activeModal: next })}
-      />
+      <LazyModal open={sheet === 'create_choice'}>
+        <CreateChooser
+          open={sheet === 'create_choice'}
+          onClose={closeSheet}
+          onChoose={(next) => update({ activeModal: next })}
+        />
+      </LazyModal>
       <LazyModal open={sheet === 'post'}>
         <CreatePostScreen isOpen={sheet === 'post'} onClose={closeSheet} isAnonymous />
       </LazyModal>

@@ -1,7 +1,5 @@
 import { useEffect, useState } from 'react';
-
-/** The list screens asked to reload when the connection returns, in this order. */
-export const REFRESH_ON_RECONNECT = ['home', 'memes', 'chatList', 'notifications'] as const;
+import { refreshAfterReconnect } from '../core/reconnectRefresh';
 
 const BACK_ONLINE_MS = 2000;
 
@@ -23,9 +21,7 @@ export function OfflineBanner() {
       setJustBack(true);
       window.clearTimeout(timer);
       timer = window.setTimeout(() => setJustBack(false), BACK_ONLINE_MS);
-      for (const screen of REFRESH_ON_RECONNECT) {
-        window.dispatchEvent(new CustomEvent('kovira-refresh', { detail: { screen } }));
-      }
+      refreshAfterReconnect();
     };
     const onOffline = () => {
       window.clearTimeout(timer);

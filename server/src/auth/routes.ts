@@ -1,15 +1,16 @@
 import { z } from 'zod';
 import type { RouteFamily } from '../context.js';
 import { requireUser, signedInUser } from '../guard.js';
-import { HttpError, parse } from '../http.js';
+import { HttpError, isLocalRequest, parse } from '../http.js';
 import { toUserSummary } from '../users.js';
 import { applyReferral, REFERRAL_BONUS, REFERRER_REWARD, skipReferral } from './queries.js';
 
 export const OTP_TEXTS = {
   wrongOrExpired: 'Invalid or expired verification code',
-  tooManyAttempts: 'Too many attempts. Please request a new code.',
+  tooManyAttempts: 'Too many attempts. Please try again later.',
   clientLimit: 'Too many code requests from this device. Please wait a few minutes and try again.',
   sendFailed: "We couldn't send the code right now. Please try again.",
+  banned: 'This account has been banned. Contact support.',
 } as const;
 
 const Email = z
@@ -48,20 +49,23 @@ export function isCampusAddress(email: string, domain: string): boolean {
   return /^[a-z0-9._-]+$/.test(email.slice(0, -suffix.length));
 }
 
-function isLoopback(ip: string): boolean {
-  return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
-}
-
 /** Sign-in by campus e-mail code, the signed-in user's record and the referral step. */
 export const authRoutes: RouteFamily = async (app, { ctx }) => {
   const { config } = ctx;
   const auth = requireUser(ctx);
+  /** A banned address gets no code and cannot use one sent before the ban. */
+  const refuseBanned = (email: string) => {
+    if (ctx.users.findByEmail(email)?.status === 'BANNED') {
+      throw new HttpError(403, OTP_TEXTS.banned);
+    }
+  };
 
   app.post('/api/auth/otp/send', async (req) => {
     const { email } = parse(SendBody, req.body ?? {});
     if (!isCampusAddress(email, config.campusDomain)) {
       throw new HttpError(400, `Only @${config.campusDomain} email addresses are allowed.`);
     }
+    refuseBanned(email);
     if (!ctx.otpClientLimiter.allows(req.ip)) throw new HttpError(429, OTP_TEXTS.clientLimit);
     const issued = ctx.otp.issue(email);
     if (!issued.ok) {
@@ -78,7 +82,7 @@ export const authRoutes: RouteFamily = async (app, { ctx }) => {
         validMinutes: Math.round(config.otpTtlMs / 60_000),
       });
     } catch (error) {
-      ctx.otp.discard(email);
+      ctx.otp.discard(issued.id);
       config.log(`[mail] could not send a sign-in code: ${(error as Error).message}`);
       throw new HttpError(502, OTP_TEXTS.sendFailed);
     }
@@ -91,10 +95,12 @@ export const authRoutes: RouteFamily = async (app, { ctx }) => {
 
   app.post('/api/auth/otp/verify', async (req) => {
     const { email, code } = parse(VerifyBody, req.body ?? {});
+    refuseBanned(email);
     const outcome = ctx.otp.check(email, code);
     if (outcome === 'too_many') throw new HttpError(429, OTP_TEXTS.tooManyAttempts);
     if (outcome !== 'ok') throw new HttpError(400, OTP_TEXTS.wrongOrExpired);
     const { user, created } = ctx.users.findOrCreate(email);
+    for (const hook of ctx.signInHooks) hook(user);
     const session = await ctx.sessions.start(user);
     return {
       success: true,
@@ -108,9 +114,10 @@ export const authRoutes: RouteFamily = async (app, { ctx }) => {
   });
 
   if (config.devMailbox) {
-    // Hands out sign-in codes, so only to clients on this machine.
+    // Hands out sign-in codes, so only to clients on this machine that connect directly: a
+    // reverse proxy on the same host would make every remote client look local.
     app.get('/api/dev/mailbox', async (req) => {
-      if (!isLoopback(req.ip)) throw new HttpError(403, 'The development mailbox is local only');
+      if (!isLocalRequest(req)) throw new HttpError(403, 'The development mailbox is local only');
       const { email } = parse(MailboxQuery, req.query, 'query');
       return { success: true, messages: ctx.mailer.mailbox?.read(email) ?? [] };
     });

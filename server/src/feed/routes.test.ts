@@ -161,6 +161,31 @@ describe('toggles', () => {
     });
   });
 
+  it("shows each change in the next page read, with every viewer's own marks", async () => {
+    const id = await freshPost();
+    const seen = async (who: typeof alice) =>
+      (await server.api('/api/feed/posts', { token: who.token })).body.posts.find(
+        (p: { id: string }) => p.id === id,
+      );
+    // Read twice each: the second read of the same page comes from what the first worked out.
+    for (const who of [alice, bob, alice, bob]) {
+      expect(await seen(who)).toMatchObject({ upvotes: 0, userVote: null, reactions: {} });
+    }
+    await post(bob, `/api/feed/posts/${id}/upvote`);
+    await post(bob, `/api/feed/posts/${id}/react`, { emoji: '🔥' });
+    expect(await seen(alice)).toMatchObject({ upvotes: 1, userVote: null, userReaction: null });
+    expect(await seen(bob)).toMatchObject({
+      upvotes: 1,
+      userVote: 'up',
+      userReaction: '🔥',
+      reactions: { '🔥': 1 },
+    });
+    const newer = await freshPost();
+    expect((await server.api('/api/feed/posts', { token: alice.token })).body.posts[0].id).toBe(
+      newer,
+    );
+  });
+
   it.each([
     // the user's taps → reactions, userReaction
     [['🔥'], { '🔥': 1 }, '🔥'],
@@ -669,7 +694,13 @@ describe('demo campus', () => {
       expect(picture.startsWith(demo.url)).toBe(true);
       const drawn = await fetch(picture);
       expect(drawn.headers.get('content-type')).toContain('image/svg+xml');
-      expect(await drawn.text()).toContain('<svg');
+      const svg = await drawn.text();
+      expect(svg).toContain('<svg');
+      // No element repeats an attribute (the browser would draw nothing).
+      for (const tag of svg.match(/<[a-z]+\b[^>]*>/g) ?? []) {
+        const names = [...tag.matchAll(/\s([a-z-]+)=/g)].map((m) => m[1]);
+        expect(new Set(names).size, tag).toBe(names.length);
+      }
       expect((await demo.api('/api/feed/demo-memes/99.svg')).status).toBe(404);
       // Demo threads: a few comments on posts and memes, one of them anonymous.
       const talked = posts.body.posts.filter((p: { comments: number }) => p.comments > 0);

@@ -75,10 +75,11 @@ const DEMO_MEMES: DemoMeme[] = [
 export function demoMemeSvg(n: number): string | null {
   const meme = DEMO_MEMES[n - 1];
   if (!meme) return null;
-  const face = cartoonAvatarSvg(meme.seed).replace(
-    /^<svg\b/,
-    '<svg x="140" y="150" width="320" height="320"',
-  );
+  // The face keeps its view box but takes the size and place given here (an element with two
+  // width attributes is not a picture a browser draws).
+  const face = cartoonAvatarSvg(meme.seed)
+    .replace(/ width="\d+" height="\d+"/, '')
+    .replace(/^<svg\b/, '<svg x="140" y="150" width="320" height="320"');
   const line = (text: string, y: number) =>
     `<text x="300" y="${y}" text-anchor="middle" font-family="Impact, 'Arial Black', sans-serif" font-size="40" font-weight="900" fill="#fff" stroke="#000" stroke-width="2">${escapeXml(text)}</text>`;
   return [

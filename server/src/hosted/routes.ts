@@ -115,7 +115,11 @@ async function authApi(app: FastifyInstance, ctx: ServerContext) {
       throw new AuthApiError(400, 'unsupported_grant_type', 'Only refresh_token is supported here');
     }
     const { refresh_token } = parse(RefreshBody, req.body ?? {});
-    const outcome = await ctx.sessions.refresh(refresh_token, (id) => ctx.users.get(id)?.email);
+    // A banned student's sessions end at the ban; none of them is renewed.
+    const outcome = await ctx.sessions.refresh(refresh_token, (id) => {
+      const user = ctx.users.get(id);
+      return user && user.status !== 'BANNED' ? user.email : undefined;
+    });
     if (!outcome.ok) {
       throw outcome.reason === 'already_used'
         ? new AuthApiError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used')

@@ -1,4 +1,6 @@
 import type { ServerContext } from '../context.js';
+import type { Db } from '../db.js';
+import type { PushDevice } from './delivery.js';
 
 /** Keeps a device's push token; a device that changes hands follows its new user. */
 export function registerPushToken(
@@ -23,4 +25,21 @@ export function withdrawPushToken(ctx: ServerContext, userId: string, token: str
     ctx.db.prepare('DELETE FROM push_tokens WHERE token = ? AND user_id = ?').run(token, userId)
       .changes > 0
   );
+}
+
+/** The registered devices of one user, or of everyone. */
+export function pushDevices(db: Db, userId?: string): PushDevice[] {
+  const columns = 'token, user_id AS userId, platform';
+  return userId === undefined
+    ? db.prepare<[], PushDevice>(`SELECT ${columns} FROM push_tokens ORDER BY created_at`).all()
+    : db
+        .prepare<[string], PushDevice>(
+          `SELECT ${columns} FROM push_tokens WHERE user_id = ? ORDER BY created_at`,
+        )
+        .all(userId);
+}
+
+/** How many devices are registered. */
+export function countPushDevices(db: Db): number {
+  return db.prepare('SELECT COUNT(*) FROM push_tokens').pluck().get() as number;
 }

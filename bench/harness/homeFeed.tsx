@@ -5,11 +5,11 @@
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { domAnimation, LazyMotion } from 'motion/react';
-import '../src/styles/index.css';
-import { AppContext, initialAppState, type AppContextValue } from '../src/core/AppContext';
-import { FeedContext, type FeedContextValue } from '../src/feed/FeedContext';
-import { HomeFeedScreen } from '../src/feed/HomeFeedScreen';
-import type { Post } from '../src/feed/types';
+import '../../src/styles/index.css';
+import { AppContext, initialAppState, type AppContextValue } from '../../src/core/AppContext';
+import { FeedContext, type FeedContextValue } from '../../src/feed/FeedContext';
+import { HomeFeedScreen } from '../../src/feed/HomeFeedScreen';
+import type { Post } from '../../src/feed/types';
 
 const TAGS = [null, 'general', 'academics', 'confession', 'events', 'spotted'];
 const EMOJIS = ['😂', '\u2764\uFE0F', '🔥', '😮', '😢', '👍', '💀'];
