@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Served } from './support/fixtures';
 import { readCode } from './support/api';
+import { exitControl } from './support/exits';
 import { signInPage } from './support/session';
 
 // Lazily loaded parts come from the network, as on a first visit.
@@ -99,8 +100,10 @@ test('a new student creates a profile with a cropped photo and a referral code, 
   }, firstPhoto);
   expect(size).toEqual([400, 400]);
 
-  // Settings → "Edit Profile": name, a taken then a free username, a new photo.
-  await page.locator('[data-screen] [data-exit="onSettingsClick"]').click();
+  // Settings → "Edit Profile": name, a taken then a free username, a new photo. The top bar's
+  // Settings button sits under the toasts until they have gone.
+  await expect(page.locator('[data-sonner-toast]')).toHaveCount(0, { timeout: 10_000 });
+  await exitControl(page, 'onSettingsClick').click();
   await page.locator('[data-screen] [data-exit="onNavigateToEditProfile"]').click();
   await expect(heading(page, 'Edit Profile')).toBeVisible();
   await expect(page.getByLabel('Name *', { exact: true })).toHaveValue('Asha Verma');

@@ -7,7 +7,6 @@
  * card loads its comments and report sheets on their first opening and keeps them.
  */
 import { memo, useEffect, useRef, useState, type RefObject } from 'react';
-import { m } from 'motion/react';
 import { toast } from 'sonner';
 import { ArrowBigDown, ArrowBigUp, ChevronRight, Flag, Loader2, Plus } from 'lucide-react';
 import { DareIcon, MessageIcon, ReactionIcon } from '../core/icons';
@@ -171,14 +170,7 @@ export function ReactionPicker({ isOpen, onSelect, onClose, selectedEmoji }: Rea
   return (
     <>
       <div className="kv-picker__layer" data-testid="picker-layer" onClick={onClose} />
-      <m.div
-        className="kv-picker"
-        role="menu"
-        aria-label="Reactions"
-        initial={{ opacity: 0, scale: 0.9, y: 10 }}
-        animate={{ opacity: 1, scale: 1, y: 0 }}
-        transition={{ type: 'spring', stiffness: 400, damping: 28 }}
-      >
+      <div className="kv-picker" role="menu" aria-label="Reactions">
         {emojis.map((emoji) => (
           <button
             key={emoji}
@@ -206,7 +198,7 @@ export function ReactionPicker({ isOpen, onSelect, onClose, selectedEmoji }: Rea
             <Plus size={18} aria-hidden="true" />
           </button>
         )}
-      </m.div>
+      </div>
     </>
   );
 }
@@ -485,23 +477,14 @@ export function PostCard({
     </Card>
   );
 
-  if (!isNew) {
-    return (
-      <article className={rootClass} data-post-id={String(id)}>
-        {card}
-      </article>
-    );
-  }
+  // Only a new post gets an entrance (a slide from above as it fades in).
   return (
-    <m.article
-      className={rootClass}
+    <article
+      className={isNew ? `${rootClass} kv-post--entering` : rootClass}
       data-post-id={String(id)}
-      initial={{ opacity: 0, y: -20 }}
-      animate={{ opacity: 1, y: 0 }}
-      transition={{ type: 'spring', stiffness: 300, damping: 25 }}
     >
       {card}
-    </m.article>
+    </article>
   );
 }
 
