@@ -7,7 +7,7 @@ import {
   VOICE_BARS,
   type CommentsSheetProps,
 } from './CommentsSheet';
-import { FeedTestProviders, makeApp, makeFeed } from './testKit';
+import { deferred, FeedTestProviders, makeApp, makeFeed } from './testKit';
 import { cartoonAvatarUrl, DEFAULT_AVATAR_URL } from '../core/settings';
 import type { FeedContextValue } from './FeedContext';
 
@@ -17,21 +17,6 @@ const h = vi.hoisted(() => ({
 }));
 vi.mock('sonner', () => ({ toast: h.toast }));
 vi.mock('../core/apiFetch', () => ({ apiFetch: h.api }));
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (err: unknown) => void;
-}
-function deferred<T = unknown>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const OWN = { name: 'Noor Vantage', profileImage: 'https://pics.example/me.png' };
 

@@ -14,6 +14,7 @@ import {
   writeFeedCache,
 } from './FeedContext';
 import type { Post } from './types';
+import { deferred, type Deferred } from './testKit';
 import { markSignedOut } from '../core/answerGuard';
 
 const h = vi.hoisted(() => ({
@@ -32,22 +33,6 @@ vi.mock('../core/helpers', () => ({
   formatRelativeTime: (t: unknown) => `rel(${String(t)})`,
 }));
 vi.mock('sonner', () => ({ toast: h.toast }));
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (err: unknown) => void;
-}
-
-function deferred<T = unknown>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function rawPost(id: string, over: Partial<Record<keyof Post, unknown>> = {}) {
   return {

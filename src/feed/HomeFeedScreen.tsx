@@ -21,32 +21,14 @@ import { isHttpUrl } from '../core/urls';
 import { LazyModal, lazyNamed } from '../shell/lazy';
 import { TopBar } from '../shell/TopBar';
 import { useFeed, voteArithmetic } from './FeedContext';
+import { POST_QUICK_REACTIONS, POST_REACTIONS } from './reactions';
 import type { FeedAuthor, FeedItemId, Post, Vote } from './types';
 import './homeFeed.css';
 
 const CommentsSheet = lazyNamed(() => import('./CommentsSheet'), 'CommentsSheet');
 const ReportModal = lazyNamed(() => import('./ReportModal'), 'ReportModal');
 
-/** The reactions the picker offers first (the heart is U+2764 U+FE0F). */
-export const POST_QUICK_REACTIONS = ['😂', '\u2764\uFE0F', '🔥', '😮', '😢'] as const;
-/** Every reaction a post may get, in the picker's order. */
-export const POST_REACTIONS = [
-  '😂',
-  '\u2764\uFE0F',
-  '🔥',
-  '😮',
-  '😢',
-  '👍',
-  '👎',
-  '🤡',
-  '💀',
-  '😎',
-  '🤯',
-  '👏',
-  '😡',
-  '🫡',
-  '🎉',
-] as const;
+export { POST_QUICK_REACTIONS, POST_REACTIONS };
 
 /** Two taps closer than this make a double tap. */
 export const DOUBLE_TAP_MS = 300;

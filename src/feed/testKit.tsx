@@ -10,6 +10,23 @@ import {
 import { FeedContext, type FeedContextValue } from './FeedContext';
 import type { Post } from './types';
 
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (err: unknown) => void;
+}
+
+/** A promise the test settles when it wants. */
+export function deferred<T = unknown>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (err: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
 export function makePost(id: string, over: Partial<Post> = {}): Post {
   return {
     id,

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { z } from 'zod';
 import type { ServerContext } from '../context.js';
-import { ReadsUntilWrite, type Db } from '../db.js';
+import { preparedFor, ReadsUntilWrite, type Db } from '../db.js';
 import { HttpError, parse } from '../http.js';
 import { publicObjectPath, type StoredObject } from '../storage.js';
 import { pageOf, positionOf } from './cursor.js';
@@ -16,24 +16,8 @@ export const POST_TAGS = [
   'spotted',
 ] as const;
 
-/** The reactions a post may get (the heart is U+2764 U+FE0F). */
-export const POST_REACTIONS = [
-  '😂',
-  '❤️',
-  '🔥',
-  '😮',
-  '😢',
-  '👍',
-  '👎',
-  '🤡',
-  '💀',
-  '😎',
-  '🤯',
-  '👏',
-  '😡',
-  '🫡',
-  '🎉',
-] as const;
+/** The reactions a post may get: the app's own list. */
+export { POST_REACTIONS } from '../../../src/feed/reactions.js';
 
 /** Coins an anonymous post or meme costs. */
 export const ANONYMOUS_COST = 100;
@@ -320,17 +304,7 @@ function statements(db: Db) {
   };
 }
 
-type Statements = ReturnType<typeof statements>;
-const prepared = new WeakMap<Db, Statements>();
-
-function sql(db: Db): Statements {
-  let found = prepared.get(db);
-  if (!found) {
-    found = statements(db);
-    prepared.set(db, found);
-  }
-  return found;
-}
+const sql = preparedFor(statements);
 
 // ---------------------------------------------------------------------------------------
 // The work, each change in one transaction

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { ServerContext } from '../context.js';
-import type { Db } from '../db.js';
+import { preparedFor, type Db } from '../db.js';
 import { memeExists, postExists } from '../feed/queries.js';
 import { HttpError } from '../http.js';
 
@@ -54,17 +54,7 @@ function statements(db: Db) {
   };
 }
 
-type Statements = ReturnType<typeof statements>;
-const prepared = new WeakMap<Db, Statements>();
-
-function sql(db: Db): Statements {
-  let found = prepared.get(db);
-  if (!found) {
-    found = statements(db);
-    prepared.set(db, found);
-  }
-  return found;
-}
+const sql = preparedFor(statements);
 
 function contentExists(ctx: ServerContext, type: ReportContentType, id: string): boolean {
   switch (type) {
