@@ -5,52 +5,15 @@
  * DOM changed); a refresh that changes nothing over 1,000 cards; 20 posts appended to 100 and
  * to 1,000; and the long animation frames while scrolling through 1,000 cards.
  */
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
-import { median } from './tools.js';
+import { appStyles, bundleHarness, median } from './tools.js';
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 7);
 const SCROLL_RUNS = 3;
 const CPU_RATE = 4;
 /** A made-up origin that the page route answers; nothing leaves the machine. */
 const ORIGIN = 'http://bench.local';
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-
-async function bundle(): Promise<{ js: string; css: string }> {
-  const out = await build({
-    entryPoints: [path.join(here, 'harness', 'homeFeed.tsx')],
-    bundle: true,
-    write: false,
-    outdir: path.join(here, '.out'),
-    format: 'iife',
-    jsx: 'automatic',
-    target: 'es2022',
-    minify: process.env.BENCH_MINIFY !== '0',
-    logLevel: 'silent',
-    loader: { '.woff2': 'empty', '.woff': 'empty' },
-    define: {
-      __KOVIRA_BUILD__: JSON.stringify({
-        CARTOON_AVATAR_BASE: ORIGIN,
-        INITIALS_AVATAR_BASE: ORIGIN,
-        DEFAULT_AVATAR_URL: `${ORIGIN}/portrait.svg`,
-        API_URL: `${ORIGIN}/api`,
-        SUPABASE_URL: ORIGIN,
-      }),
-      'process.env.NODE_ENV': '"production"',
-      'import.meta.env': JSON.stringify({ PROD: true, DEV: false, MODE: 'production' }),
-    },
-  });
-  const text = (ext: string) =>
-    out.outputFiles
-      .filter((f) => f.path.endsWith(ext))
-      .map((f) => f.text)
-      .join('\n');
-  return { js: text('.js'), css: text('.css') };
-}
 
 const PICTURE =
   '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><circle cx="32" cy="32" r="32" fill="#8b5cf6"/></svg>';
@@ -109,7 +72,8 @@ function scrollThrough(page: Page) {
 const f = (ms: number) => `${ms.toFixed(1)} ms`;
 
 export async function run(): Promise<void> {
-  const { js, css } = await bundle();
+  const js = await bundleHarness('homeFeed.tsx');
+  const css = appStyles('feed/homeFeed.css');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -121,7 +85,7 @@ export async function run(): Promise<void> {
           body: `<!doctype html><html lang="en" data-theme="dark"><head><meta charset="UTF-8" />
 <meta name="viewport" content="width=device-width, initial-scale=1.0" />
 <link rel="icon" href="data:," /><style>${css}</style></head>
-<body><div id="root"></div><script>${js.replace(/<\/script/gi, '<\\/script')}</script></body></html>`,
+<body><div id="root"></div><script>${js}</script></body></html>`,
         });
       }
       if (url.pathname.endsWith('.svg')) {

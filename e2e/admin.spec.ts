@@ -3,7 +3,7 @@ import { appDayStart } from '../server/src/appDay';
 import type { FakeNative } from '../src/core/fakeNative';
 import { signInViaApi } from './support/api';
 import { expect, test, type Served } from './support/fixtures';
-import { exitControl } from './support/exits';
+import { exitControl } from './support/screens';
 import { signInPage } from './support/session';
 
 declare global {

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { FakeNative, FakeNativeOptions } from '../src/core/fakeNative';
 import { expect, test } from './support/fixtures';
-import { exitControl } from './support/exits';
+import { exitControl } from './support/screens';
 import { signInPage } from './support/session';
 
 declare global {

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Served } from './support/fixtures';
 import { readCode } from './support/api';
-import { exitControl } from './support/exits';
+import { exitControl } from './support/screens';
 import { signInPage } from './support/session';
 
 // Lazily loaded parts come from the network, as on a first visit.

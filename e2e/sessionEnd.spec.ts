@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { exitControl } from './support/exits';
+import { exitControl } from './support/screens';
 import { signInPage } from './support/session';
 
 const EMAIL = 'ended.session@tarnwick.edu';

@@ -1,18 +1,28 @@
 import type { Page } from '@playwright/test';
-import { openConversation } from '../server/src/chat/queries';
+import { conversationBetween, openConversation } from '../server/src/chat/queries';
 import { expect, test } from './support/fixtures';
-import { readCode } from './support/api';
-import { exitControl } from './support/exits';
+import { readCode, signInViaApi } from './support/api';
+import { exitControl } from './support/screens';
 import { signInPage } from './support/session';
 
 // Lazily loaded parts must come from the network so that a test can make one go missing.
 test.use({ serviceWorkers: 'block' });
 
 const EMAIL = 'shell.student@tarnwick.edu';
+/** The Match tab's heading while the student's Match is off. */
+const MATCH_INTRO = 'Find your campus crush 💘';
 
 const title = (page: Page, name: string) =>
   page.getByRole('heading', { level: 1, name, exact: true });
-const exitButton = exitControl;
+/**
+ * The control of an exit: for "back", the back control of the screen shown; else a stand-in's
+ * button for the exit's name, a built screen's action of that name (`data-action`) or the home
+ * feed's own control.
+ */
+const exitButton = (page: Page, exit: string) =>
+  exit === 'back'
+    ? page.locator('[data-screen]:not([inert])').getByRole('button', { name: 'Back', exact: true })
+    : exitControl(page, exit);
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 const tab = (page: Page, name: string) => nav(page).getByRole('button', { name, exact: true });
 const address = (page: Page) =>
@@ -37,12 +47,12 @@ test('a new device starts on the consent gate; the terms lead back to it', async
   await page.getByRole('button', { name: 'View Terms' }).click();
   await expect(title(page, 'Terms of Service')).toBeVisible();
   await expect(nav(page)).toHaveCount(0);
-  await exitButton(page, 'onBack').click();
+  await exitButton(page, 'back').click();
   await expect(page.getByRole('button', { name: 'View Privacy Policy' })).toBeVisible();
 
   await page.getByRole('button', { name: 'View Privacy Policy' }).click();
   await expect(title(page, 'Privacy Policy')).toBeVisible();
-  await exitButton(page, 'onBack').click();
+  await exitButton(page, 'back').click();
   await expect(page.getByRole('button', { name: 'View Terms' })).toBeVisible();
 });
 
@@ -107,9 +117,9 @@ test.describe('signed-in device', () => {
     await walk(page, [
       ['onSettingsClick', 'Settings'],
       ['onNavigateToTerms', 'Terms of Service'],
-      ['onBack', 'Settings'],
+      ['back', 'Settings'],
       ['onNavigateToPrivacy', 'Privacy Policy'],
-      ['onBack', 'Settings'],
+      ['back', 'Settings'],
     ]);
   });
 
@@ -343,7 +353,7 @@ test.describe('signed-in device', () => {
     await page.goto(served.url);
     await expect(title(page, 'Home')).toBeVisible();
     await tab(page, 'Match').click();
-    await expect(title(page, 'Match 💘')).toBeVisible();
+    await expect(title(page, MATCH_INTRO)).toBeVisible();
 
     const rows: Array<[row: string, sheet: string]> = [
       ['Anonymous Post', 'Anonymous Post'],
@@ -361,7 +371,7 @@ test.describe('signed-in device', () => {
       await expect(opened).toBeVisible();
       await opened.getByRole('button', { name: 'Close' }).click();
       await expect(opened).toBeHidden();
-      await expect(title(page, 'Match 💘')).toBeVisible();
+      await expect(title(page, MATCH_INTRO)).toBeVisible();
       await expect(tab(page, 'Match')).toHaveAttribute('aria-current', 'page');
     }
 
@@ -387,8 +397,8 @@ test.describe('signed-in device', () => {
       ['onNavigateToRefer', 'Refer & Earn'],
       ['onBack', 'Settings'],
       ['onNavigateToHelp', 'Help & Support'],
-      ['onNavigateToFeedback', 'Feedback'],
-      ['onBack', 'Settings'],
+      ['faq', 'Feedback'],
+      ['back', 'Settings'],
       ['onNavigateToEditProfile', 'Edit Profile'],
     ]);
     // The editor's own back control leads back to the settings.
@@ -424,19 +434,50 @@ test.describe('signed-in device', () => {
     page,
     served,
   }) => {
-    const me = served.server.ctx.users.findByEmail(EMAIL)!;
+    // On Match with only Riya beside: she has liked this student already.
+    const { db, ctx } = served.server;
+    const me = ctx.users.findByEmail(EMAIL)!;
+    const riya = ctx.users.findByEmail('riya@tarnwick.edu')!;
+    db.prepare("UPDATE users SET gender = 'Male', match_enabled = 1 WHERE id = ?").run(me.id);
+    db.prepare('UPDATE users SET match_enabled = 0 WHERE id NOT IN (?, ?)').run(me.id, riya.id);
+    const { token } = await signInViaApi(served, 'riya@tarnwick.edu');
+    const liked = await fetch(`${served.url}/api/matchmaking/swipe`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ targetUserId: me.id, action: 'like' }),
+    });
+    expect(liked.status).toBe(200);
     served.server.notify(me.id, { type: 'MATCH', title: 'Match', message: 'A new match' });
+    const inPlay = served.server.db
+      .prepare("SELECT id FROM dares WHERE status = 'active'")
+      .pluck()
+      .get() as string;
+    served.server.notify(me.id, {
+      type: 'DARE',
+      title: 'Dare Update',
+      message: 'News of the hoodie dare',
+      payload: { dareId: inPlay },
+    });
     await page.goto(served.url);
     await expect(title(page, 'Home')).toBeVisible();
     await walk(page, [['onNotificationsClick', 'Notifications']]);
     await page.getByRole('button', { name: /A new match/ }).click();
     await expect(title(page, 'Match 💘')).toBeVisible();
     await expect(tab(page, 'Match')).toHaveAttribute('aria-current', 'page');
-    await walk(page, [
-      ['onNavigateToProfile:user', 'Profile'],
-      ['onBack', 'Match 💘'],
-      ['onStartChatting', 'Sample Match'],
-    ]);
+    const riyaCard = page.getByRole('article', { name: 'Riya Sharma' });
+    await riyaCard.getByRole('button').click();
+    await expect(title(page, 'Profile')).toBeVisible();
+    await exitButton(page, 'onBack').click();
+    await expect(title(page, 'Match 💘')).toBeVisible();
+
+    // The like makes the match; the celebration leads into the pair's conversation.
+    await page.getByRole('button', { name: 'Like', exact: true }).click();
+    await page.getByRole('button', { name: 'Send a message' }).click();
+    await expect(title(page, 'Riya Sharma')).toBeVisible();
+    await expect(page.locator('[data-conversation]')).toHaveAttribute(
+      'data-conversation',
+      conversationBetween(db, me.id, riya.id)!.id,
+    );
     await expect(nav(page)).toHaveCount(0);
     await walk(page, [['onBack', 'Chats']]);
 
@@ -447,15 +488,16 @@ test.describe('signed-in device', () => {
       await page.getByRole('button', { name, exact: typeof name === 'string' }).click();
       await expect(title(page, expected), `${name} → ${expected}`).toBeVisible();
     };
-    await press('+ NEW DARE', 'Create a Dare');
-    await walk(page, [['onDareCreated', 'Dares']]);
+    await press('+ NEW DARE', 'Create Dare');
+    await press('Back', 'Dares');
     await press(/Wear your hoodie inside out/, 'Challenge');
-    await press('Chat', 'Dare Chat');
-    await walk(page, [['onBack', 'Challenge']]);
+    // The dare chat is headed by the other player: for an onlooker, the creator.
+    await press('Chat', 'Riya Sharma');
+    await press('Back', 'Challenge');
     await press('Back', 'Dares');
     await expect(nav(page)).toHaveCount(0);
     await press('Notifications', 'Dare Alerts');
-    await walk(page, [['onOpenDare', 'Challenge']]);
+    await press(/News of the hoodie dare/, 'Challenge');
     await press('Back', 'Dares');
     await press('Wallet', 'Wallet');
   });

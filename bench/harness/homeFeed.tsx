@@ -5,7 +5,6 @@
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { domAnimation, LazyMotion } from 'motion/react';
-import '../../src/styles/index.css';
 import { AppContext, initialAppState, type AppContextValue } from '../../src/core/AppContext';
 import { FeedContext, type FeedContextValue } from '../../src/feed/FeedContext';
 import { HomeFeedScreen } from '../../src/feed/HomeFeedScreen';
@@ -46,7 +45,13 @@ function makePost(n: number): Post {
 }
 
 const app = {
-  appState: { ...initialAppState(), userId: 'bench-user', name: 'Bench Student', coins: 500 },
+  appState: {
+    ...initialAppState(),
+    userId: 'bench-user',
+    name: 'Bench Student',
+    coins: 500,
+    profileImage: 'http://bench.local/avatar/me.svg',
+  },
   refreshProfile: async () => {},
 } as unknown as AppContextValue;
 

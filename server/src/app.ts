@@ -27,6 +27,8 @@ import {
 import { OtpCodes, RateLimiter } from './otp.js';
 import { createRealtime, type ServerEvent } from './realtime.js';
 import { installAdminGuard } from './admin/access.js';
+import { accountRoutes } from './account/routes.js';
+import { registerCoreUserData } from './account/coreData.js';
 import { adminRoutes } from './admin/routes.js';
 import { appInfoRoutes } from './appInfo/routes.js';
 import { authRoutes } from './auth/routes.js';
@@ -37,6 +39,7 @@ import { dailyRoutes } from './daily/routes.js';
 import { dareRoutes } from './dares/routes.js';
 import { feedRoutes } from './feed/routes.js';
 import { hostedRoutes } from './hosted/routes.js';
+import { matchmakingRoutes } from './matchmaking/routes.js';
 import { notificationRoutes } from './notifications/routes.js';
 import { pushRoutes } from './push/routes.js';
 import { reportRoutes } from './reports/routes.js';
@@ -47,6 +50,7 @@ import { seedDemoCampus } from './seed.js';
 import { Sessions } from './session.js';
 import { ObjectStore } from './storage.js';
 import { dataFolderFailure, listenFailure } from './startup.js';
+import { UserDataRegistry } from './userData.js';
 import { Users } from './users.js';
 
 /** The REST families, each a Fastify plugin; a new family is one more entry. */
@@ -66,6 +70,8 @@ const ROUTE_FAMILIES: RouteFamily[] = [
   dareRoutes,
   chatRoutes,
   adminRoutes,
+  accountRoutes,
+  matchmakingRoutes,
 ];
 
 /** Path prefixes that belong to the server itself, never to the single-page app. */
@@ -257,8 +263,11 @@ export async function buildServer(input: ServerConfigInput): Promise<FastifyInst
     },
     signInHooks: [],
     push: createPushSender({ outbox: config.pushOutbox, now }),
+    userData: new UserDataRegistry(),
   };
   app.decorate('kovira', ctx);
+  // The records every account has; the families register theirs with their routes.
+  registerCoreUserData(ctx);
 
   // What can no longer be used goes at start and then every hour.
   const purge = () => {

@@ -29,11 +29,13 @@ export const WRITE_KINDS = {
   uploads: 'uploads',
   uploadBytes: 'of uploads',
   votes: 'votes, reactions and likes',
+  swipes: 'likes and passes on Match',
   edits: 'changes to your account',
   dares: 'dares',
   dareMoves: 'dare actions',
   pushSends: 'phone notification sends',
   adminActions: 'admin actions',
+  feedback: 'feedback messages',
 } as const;
 
 export type WriteKind = keyof typeof WRITE_KINDS;
@@ -50,11 +52,14 @@ export const WRITE_LIMIT_DEFAULTS: Record<WriteKind, WriteRule> = {
   uploads: { max: 120, windowMs: HOUR },
   uploadBytes: { max: 200 * MB, windowMs: DAY },
   votes: { max: 1200, windowMs: HOUR },
+  swipes: { max: 1200, windowMs: HOUR },
   edits: { max: 300, windowMs: HOUR },
   dares: { max: 30, windowMs: HOUR },
   dareMoves: { max: 1200, windowMs: HOUR },
   pushSends: { max: 30, windowMs: HOUR },
   adminActions: { max: 600, windowMs: HOUR },
+  // Each one is a mail to the support address.
+  feedback: { max: 10, windowMs: HOUR },
 };
 
 export function isWriteKind(name: string): name is WriteKind {

@@ -2,6 +2,7 @@ import { seedChat } from './chat/seed.js';
 import type { SeedStep, ServerContext } from './context.js';
 import { seedDares } from './dares/seed.js';
 import { seedFeed } from './feed/seed.js';
+import { seedMatchmaking } from './matchmaking/seed.js';
 import { seedNotifications } from './notifications/seed.js';
 import { seedDemoStudents } from './user/seed.js';
 
@@ -12,6 +13,7 @@ export const SEED_STEPS: SeedStep[] = [
   seedChat,
   seedDares,
   seedNotifications,
+  seedMatchmaking,
 ];
 
 /** Seeds the demo campus into an empty database; gives whether it did. */

@@ -8,8 +8,12 @@ import {
   addComment,
   announceMeme,
   COMMENT_MAX_LENGTH,
+  commentsExportOf,
   createMeme,
   createPost,
+  eraseComments,
+  eraseFeed,
+  feedExportOf,
   listComments,
   listMemes,
   listPosts,
@@ -112,6 +116,16 @@ export const feedRoutes: RouteFamily = async (app, { ctx }) => {
   const signedIn = { preHandler: auth };
   const posting = { preHandler: [auth, ctx.writeLimit('posts')] };
   const voting = { preHandler: [auth, ctx.writeLimit('votes')] };
+  ctx.userData.register({
+    name: 'feed',
+    exportOf: (userId) => feedExportOf(ctx.db, userId),
+    erase: (userId) => eraseFeed(ctx.db, ctx.now(), userId),
+  });
+  ctx.userData.register({
+    name: 'comments',
+    exportOf: (userId) => commentsExportOf(ctx.db, userId),
+    erase: (userId) => eraseComments(ctx.db, userId),
+  });
 
   app.get('/api/feed/posts', signedIn, async (req) => {
     const { cursor } = parse(PageQuery, req.query ?? {}, 'query');

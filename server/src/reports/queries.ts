@@ -17,7 +17,7 @@ export type ReportStatus = (typeof REPORT_STATUSES)[number];
 
 export const REPORT_NOTE_MAX_LENGTH = 200;
 
-/** The name the moderators see for a report whose reporter's account is gone. */
+/** The name shown for a report's reporter or reported profile whose account is gone. */
 export const DELETED_REPORTER_NAME = 'Deleted user';
 
 interface ReportRow {
@@ -131,4 +131,54 @@ export function listReports(
           ? DELETED_REPORTER_NAME
           : row.reporter_full_name?.trim() || row.reporter_username || 'Student',
     }));
+}
+
+/**
+ * The student's own reports, for the data export. A reported profile appears by its display
+ * name, never by another student's id.
+ */
+export function reportsExportOf(db: Db, userId: string) {
+  return db
+    .prepare<
+      [string],
+      {
+        id: string;
+        content_type: ReportContentType;
+        content_id: string;
+        reason: string;
+        description: string | null;
+        status: ReportStatus;
+        created_at: number;
+        profile_name: string | null;
+        profile_username: string | null;
+      }
+    >(
+      `SELECT r.id, r.content_type, r.content_id, r.reason, r.description, r.status, r.created_at,
+         u.full_name AS profile_name, u.username AS profile_username
+       FROM reports r
+       LEFT JOIN users u ON r.content_type = 'PROFILE' AND u.id = r.content_id
+       WHERE r.reporter = ? ORDER BY r.created_at, r.id`,
+    )
+    .all(userId)
+    .map((row) => ({
+      id: row.id,
+      contentType: row.content_type,
+      ...(row.content_type === 'PROFILE'
+        ? { profile: row.profile_name?.trim() || row.profile_username || DELETED_REPORTER_NAME }
+        : { contentId: row.content_id }),
+      reason: row.reason,
+      description: row.description,
+      status: row.status,
+      createdAt: new Date(row.created_at).toISOString(),
+    }));
+}
+
+/**
+ * A leaving student's reports stay for the moderators without a reporter, and a report they
+ * handled keeps no handler; the reports of the student's own profile go with it.
+ */
+export function eraseReports(db: Db, userId: string): void {
+  db.prepare('UPDATE reports SET reporter = NULL WHERE reporter = ?').run(userId);
+  db.prepare('UPDATE reports SET resolved_by = NULL WHERE resolved_by = ?').run(userId);
+  db.prepare("DELETE FROM reports WHERE content_type = 'PROFILE' AND content_id = ?").run(userId);
 }

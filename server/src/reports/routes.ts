@@ -3,10 +3,12 @@ import type { RouteFamily } from '../context.js';
 import { requireUser, signedInUser } from '../guard.js';
 import { parse } from '../http.js';
 import {
+  eraseReports,
   fileReport,
   REPORT_CONTENT_TYPES,
   REPORT_NOTE_MAX_LENGTH,
   REPORT_REASONS,
+  reportsExportOf,
 } from './queries.js';
 
 const ReportBody = z
@@ -30,6 +32,11 @@ const ReportBody = z
 /** Reports of posts, memes and profiles, filed for the moderators. */
 export const reportRoutes: RouteFamily = async (app, { ctx }) => {
   const auth = requireUser(ctx);
+  ctx.userData.register({
+    name: 'reports',
+    exportOf: (userId) => reportsExportOf(ctx.db, userId),
+    erase: (userId) => eraseReports(ctx.db, userId),
+  });
 
   app.post('/api/reports', { preHandler: [auth, ctx.writeLimit('reports')] }, async (req) => {
     const body = parse(ReportBody, req.body ?? {}, 'report');

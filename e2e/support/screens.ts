@@ -1,0 +1,36 @@
+import type { Page } from '@playwright/test';
+
+/** Locators of the screen the shell shows (a screen leaving in the animated frame is inert). */
+export const shownScreen = (page: Page) => page.locator('[data-screen]:not([inert])');
+/** The shown screen's heading of that name. */
+export const screenTitle = (page: Page, name: string) =>
+  shownScreen(page).getByRole('heading', { level: 1, name, exact: true });
+/** The shown screen's back control. */
+export const backControl = (page: Page) =>
+  shownScreen(page).getByRole('button', { name: 'Back', exact: true });
+/** The settings list (still a stand-in: one button per exit, `data-exit` its callback). */
+export const settingsList = (page: Page) => shownScreen(page).locator('[data-stand-in="Settings"]');
+
+/** The home feed's own controls for the exits the shell hands it. */
+const HOME_CONTROLS: Record<string, string | RegExp> = {
+  onProfileClick: 'Profile',
+  onNotificationsClick: 'Notifications',
+  onSettingsClick: 'Settings',
+  onWalletClick: 'Wallet',
+  onDailyClick: 'Question of the Day',
+  onDaresClick: /^Dares/,
+};
+
+/**
+ * The control of an exit on the shown screen: a stand-in's exit button (`data-exit`), a built
+ * screen's action of that name (`data-action`) or, on the home feed, the control that leads there.
+ */
+export function exitControl(page: Page, exit: string) {
+  const marked = shownScreen(page).locator(`[data-exit="${exit}"], [data-action="${exit}"]`);
+  const name = HOME_CONTROLS[exit];
+  if (!name) return marked;
+  return page
+    .locator('[data-screen="home"]:not([inert])')
+    .getByRole('button', { name, exact: typeof name === 'string' })
+    .or(marked);
+}
