@@ -90,6 +90,10 @@ test('a first sign-in leads through profile creation to home; sign-out returns t
 
   await walk(page, [['onSettingsClick', 'Settings']]);
   await exitButton(page, 'onLogout').click();
+  await page
+    .getByRole('alertdialog', { name: 'Logout' })
+    .getByRole('button', { name: 'Logout' })
+    .click();
   await expect(page.getByText('Logged out successfully')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Enter your college email' })).toBeVisible();
   expect(await address(page)).toBe('/');
@@ -422,11 +426,12 @@ test.describe('signed-in device', () => {
     await expect(title(page, 'Chats')).toBeVisible();
     await page.getByRole('list', { name: 'Conversations' }).getByText('Kabir Mehta').click();
     await expect(title(page, 'Kabir Mehta')).toBeVisible();
-    await walk(page, [
-      ['onViewProfile', 'Profile'],
-      ['onBack', 'Kabir Mehta'],
-      ['onBack', 'Chats'],
-    ]);
+    // The chat's own header and back control.
+    await page.getByRole('button', { name: "View Kabir Mehta's profile" }).click();
+    await expect(title(page, 'Profile')).toBeVisible();
+    await walk(page, [['onBack', 'Kabir Mehta']]);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(title(page, 'Chats')).toBeVisible();
     await expect(tab(page, 'Chat')).toHaveAttribute('aria-current', 'page');
   });
 
@@ -479,7 +484,8 @@ test.describe('signed-in device', () => {
       conversationBetween(db, me.id, riya.id)!.id,
     );
     await expect(nav(page)).toHaveCount(0);
-    await walk(page, [['onBack', 'Chats']]);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(title(page, 'Chats')).toBeVisible();
 
     await tab(page, 'Home').click();
     await walk(page, [['onDaresClick', 'Dares']]);
@@ -511,7 +517,8 @@ test.describe('signed-in device', () => {
       ['onSettingsClick', 'Settings'],
       ['onNavigateToDeleteAccount', 'Delete Account'],
     ]);
-    await exitButton(page, 'onDelete').click();
+    await page.getByLabel('Type DELETE to confirm').fill('DELETE');
+    await page.getByRole('button', { name: 'Delete My Account' }).click();
     await expect(page.getByRole('button', { name: 'View Terms' })).toBeVisible();
     await expect(nav(page)).toHaveCount(0);
     expect(

@@ -12,6 +12,7 @@ import { newestAnswerGuard } from '../core/answerGuard';
 import { apiFetch } from '../core/apiFetch';
 import { useApp } from '../core/AppContext';
 import { errorText } from '../core/errorText';
+import { requireSuccess } from '../core/requireSuccess';
 import { formatRelativeTime } from '../core/helpers';
 import { cartoonAvatarUrl, DEFAULT_AVATAR_URL } from '../core/settings';
 import { isRecord } from '../core/storage';
@@ -136,12 +137,6 @@ function postedView(
 interface CommentsAnswer {
   success?: boolean;
   comments?: unknown;
-  comment?: unknown;
-  error?: unknown;
-}
-
-function failure(answer: CommentsAnswer | null | undefined, fallback: string): Error {
-  return new Error(typeof answer?.error === 'string' && answer.error ? answer.error : fallback);
 }
 
 export interface CommentsSheetProps {
@@ -252,12 +247,15 @@ export function CommentsSheet({
   };
   const canSend = input.trim() !== '' && !posting;
 
-  async function postComment(content: string, anonymous: boolean, fallback: string) {
-    const answer = await apiFetch<CommentsAnswer>(path, {
-      method: 'POST',
-      body: JSON.stringify({ content, isAnonymous: anonymous }),
-    });
-    if (!answer?.success || !isRecord(answer.comment)) throw failure(answer, fallback);
+  /** The stored comment; an answer without success or without the comment is a failure. */
+  async function postComment(content: string, anonymous: boolean) {
+    const answer = requireSuccess(
+      await apiFetch(path, {
+        method: 'POST',
+        body: JSON.stringify({ content, isAnonymous: anonymous }),
+      }),
+    );
+    if (!isRecord(answer.comment)) throw new Error('');
     return answer.comment;
   }
 
@@ -268,7 +266,7 @@ export function CommentsSheet({
     setPosting(true);
     const item = itemKey;
     try {
-      const comment = await postComment(content, false, 'Failed to post comment');
+      const comment = await postComment(content, false);
       if (shownItem.current === item) setComments((list) => [postedView(comment, own), ...list]);
       setInput('');
       toast.success('Comment posted!');
@@ -286,11 +284,7 @@ export function CommentsSheet({
     const voice = { duration: formatSeconds(recording.seconds), url: RECORDING_URL };
     const item = itemKey;
     try {
-      const comment = await postComment(
-        formatVoiceMessage(voice.duration, voice.url),
-        true,
-        'Failed to post voice comment',
-      );
+      const comment = await postComment(formatVoiceMessage(voice.duration, voice.url), true);
       const shown = toCommentView(comment);
       if (shownItem.current === item) {
         setComments((list) => [

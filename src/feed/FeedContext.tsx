@@ -23,6 +23,7 @@ import { toast } from 'sonner';
 import { answerGuard } from '../core/answerGuard';
 import { apiFetch } from '../core/apiFetch';
 import { errorText } from '../core/errorText';
+import { requireSuccess } from '../core/requireSuccess';
 import { useApp } from '../core/AppContext';
 import { formatRelativeTime, haptic, scheduleOnFrame } from '../core/helpers';
 import { isRecord, readJSON, readString, removeKey, writeJSON } from '../core/storage';
@@ -576,14 +577,9 @@ function createFeedEngine(
     texts: { success: string; description?: string; failure: string },
     rereadProfile: boolean,
   ): Promise<void> {
-    let answer: { success?: boolean; error?: unknown } | null;
     try {
-      answer = await apiFetch<{ success?: boolean; error?: unknown }>(path, {
-        method: 'POST',
-        body: JSON.stringify(body),
-      });
       // An answer without `success` is a refusal too: the composer keeps its text.
-      if (!answer?.success) throw failure(answer as ItemAnswer, texts.failure);
+      requireSuccess(await apiFetch(path, { method: 'POST', body: JSON.stringify(body) }));
     } catch (err) {
       toast.error(errorText(err, texts.failure));
       throw err;

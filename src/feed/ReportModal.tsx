@@ -10,6 +10,7 @@ import { AlertTriangle, X } from 'lucide-react';
 import { apiFetch } from '../core/apiFetch';
 import { Button } from '../core/Button';
 import { errorText } from '../core/errorText';
+import { requireSuccess } from '../core/requireSuccess';
 import type { FeedItemId } from './types';
 import './reportModal.css';
 
@@ -86,14 +87,13 @@ export function ReportModal({ isOpen, onClose, contentType, contentId }: ReportM
     setSending(true);
     const id = toast.loading('Submitting report...');
     try {
-      const answer = await apiFetch<{ success?: boolean; error?: unknown }>('/reports', {
-        method: 'POST',
-        body: JSON.stringify(buildReportRequest(contentType, contentId, reason, note)),
-      });
       // An answer without success is a refusal, read like a thrown one.
-      if (!answer?.success) {
-        throw new Error(typeof answer?.error === 'string' ? answer.error : '');
-      }
+      requireSuccess(
+        await apiFetch('/reports', {
+          method: 'POST',
+          body: JSON.stringify(buildReportRequest(contentType, contentId, reason, note)),
+        }),
+      );
       toast.success('Report submitted', {
         id,
         description: 'Thank you for helping keep Kovira safe',
