@@ -1,5 +1,7 @@
 /** The campus clock: days and weeks are counted at UTC+05:30, weeks starting on Monday. */
-export const CAMPUS_OFFSET_MS = (5 * 60 + 30) * 60_000;
+import { APP_DAY_OFFSET_MS } from './appDay.js';
+
+export const CAMPUS_OFFSET_MS = APP_DAY_OFFSET_MS;
 const DAY_MS = 86_400_000;
 
 function isoDate(dayNumber: number): string {

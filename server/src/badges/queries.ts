@@ -32,7 +32,7 @@ export interface BadgeFacts {
   popularPosts: number;
   /** The most likes on one of the student's memes. */
   topMemeLikes: number;
-  /** The most votes, reactions and comments (or likes and comments) together on one item. */
+  /** The most votes, reactions and comments (a meme: likes and comments) together on one item. */
   topItemEngagement: number;
   /** Friends who joined with the student's code. */
   referrals: number;
@@ -124,11 +124,14 @@ function statements(db: Db) {
       `SELECT
          (SELECT COUNT(*) FROM post_votes v WHERE v.post_id = p.id AND v.vote = 'up') AS upvotes,
          (SELECT COUNT(*) FROM post_votes v WHERE v.post_id = p.id)
-           + (SELECT COUNT(*) FROM post_reactions r WHERE r.post_id = p.id) AS engagement
+           + (SELECT COUNT(*) FROM post_reactions r WHERE r.post_id = p.id)
+           + (SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id) AS engagement
        FROM posts p WHERE p.user_id = ?`,
     ),
-    memes: db.prepare<[string], { likes: number }>(
-      `SELECT (SELECT COUNT(*) FROM meme_likes l WHERE l.meme_id = m.id) AS likes
+    memes: db.prepare<[string], { likes: number; engagement: number }>(
+      `SELECT (SELECT COUNT(*) FROM meme_likes l WHERE l.meme_id = m.id) AS likes,
+         (SELECT COUNT(*) FROM meme_likes l WHERE l.meme_id = m.id)
+           + (SELECT COUNT(*) FROM comments c WHERE c.meme_id = m.id) AS engagement
        FROM memes m WHERE m.user_id = ?`,
     ),
     referrals: db.prepare<[string], { n: number }>(
@@ -172,7 +175,8 @@ function sql(db: Db): Statements {
 export function badgeFacts(db: Db, userId: string): BadgeFacts {
   const q = sql(db);
   const posts = q.posts.all(userId);
-  const memeLikes = q.memes.all(userId).map((m) => m.likes);
+  const memes = q.memes.all(userId);
+  const memeLikes = memes.map((m) => m.likes);
   const most = (values: number[]) => values.reduce((a, b) => Math.max(a, b), 0);
   return {
     joinedAs: q.joinedAs.get(userId)?.n ?? Number.MAX_SAFE_INTEGER,
@@ -180,8 +184,7 @@ export function badgeFacts(db: Db, userId: string): BadgeFacts {
     topPostUpvotes: most(posts.map((p) => p.upvotes)),
     popularPosts: posts.filter((p) => p.upvotes >= POPULAR_POST_UPVOTES).length,
     topMemeLikes: most(memeLikes),
-    // Comments join the sums once the comment family stores them.
-    topItemEngagement: most([...posts.map((p) => p.engagement), ...memeLikes]),
+    topItemEngagement: most([...posts, ...memes].map((item) => item.engagement)),
     referrals: q.referrals.get(userId)?.n ?? 0,
     matches: q.matches.get(userId, userId)?.n ?? 0,
     // Each profile swiped counts once, whatever the latest choice on it.

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CAMPUS_OFFSET_MS } from '../campusTime.js';
 import {
+  addComment,
   createMeme,
   createPost,
   toggleMemeLike,
@@ -51,6 +52,18 @@ function post(
   for (let i = 0; i < (extra.reactions ?? 0); i++)
     togglePostReaction(server.ctx, voters[v++], id, '🔥');
   return id;
+}
+
+function comment(target: 'post' | 'meme', itemId: string, count: number) {
+  for (let i = 0; i < count; i++) {
+    addComment(server.ctx, {
+      userId: voters[i],
+      target,
+      itemId,
+      content: 'Nice one',
+      anonymous: false,
+    });
+  }
 }
 
 function meme(authorId: string, likes: number) {
@@ -110,6 +123,27 @@ describe('badge rules', () => {
       (me) => post(me, 10, { downvotes: 4, reactions: 11 }),
       10,
       true,
+    ],
+    [
+      'votes, reactions and comments making 25 on one post',
+      'trend_setter',
+      (me) => comment('post', post(me, 10, { downvotes: 4, reactions: 6 }), 5),
+      10,
+      true,
+    ],
+    [
+      'likes and comments making 25 on one meme',
+      'trend_setter',
+      (me) => comment('meme', meme(me, 14), 11),
+      14,
+      true,
+    ],
+    [
+      'likes and comments making 24 on one meme',
+      'trend_setter',
+      (me) => comment('meme', meme(me, 14), 10),
+      14,
+      false,
     ],
     [
       'engagement spread over two posts',
@@ -273,6 +307,17 @@ describe('unlocking', () => {
       body: { emoji: '😂' },
     });
     expect(unlockedBadgeIds(server.db, creator.user.id)).toContain('trend_setter');
+
+    // A comment re-checks the item's author too.
+    const other = await server.signIn('comment.author@tarnwick.edu');
+    const talked = post(other.user.id, 10, { downvotes: 4, reactions: 10 });
+    expect(unlockedBadgeIds(server.db, other.user.id)).not.toContain('trend_setter');
+    const said = await server.api(`/api/feed/posts/${talked}/comments`, {
+      token: fan.token,
+      body: { content: 'This is the post of the week', isAnonymous: false },
+    });
+    expect(said.status).toBe(200);
+    expect(unlockedBadgeIds(server.db, other.user.id)).toContain('trend_setter');
   });
 
   it('a swipe re-checks the swiper, and a match both students', async () => {
