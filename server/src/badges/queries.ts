@@ -5,7 +5,7 @@
  */
 import { campusDay } from '../campusTime.js';
 import type { ServerContext } from '../context.js';
-import type { Db } from '../db.js';
+import { preparedFor, type Db } from '../db.js';
 
 export type BadgeId =
   | 'early_joinee'
@@ -159,17 +159,7 @@ function statements(db: Db) {
   };
 }
 
-type Statements = ReturnType<typeof statements>;
-const prepared = new WeakMap<Db, Statements>();
-
-function sql(db: Db): Statements {
-  let found = prepared.get(db);
-  if (!found) {
-    found = statements(db);
-    prepared.set(db, found);
-  }
-  return found;
-}
+const sql = preparedFor(statements);
 
 /** What the student's badges are counted from, read now. */
 export function badgeFacts(db: Db, userId: string): BadgeFacts {

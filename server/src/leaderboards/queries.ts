@@ -6,7 +6,7 @@
  */
 import { campusWeek } from '../campusTime.js';
 import type { ServerContext } from '../context.js';
-import type { Db } from '../db.js';
+import { preparedFor, type Db } from '../db.js';
 
 export const LEADERBOARD_TYPES = ['weekly', 'global', 'coins', 'referral'] as const;
 export type LeaderboardType = (typeof LEADERBOARD_TYPES)[number];
@@ -98,24 +98,15 @@ interface Prepared {
   boards: Map<LeaderboardType, RankedBoard>;
 }
 
-const prepared = new WeakMap<Db, Prepared>();
-
-function sql(db: Db): Prepared {
-  let found = prepared.get(db);
-  if (!found) {
-    found = {
-      version: db.prepare('SELECT version FROM board_version WHERE id = 1'),
-      ranked: {
-        earned: rankedStatement(db, SOURCES.earned),
-        coins: rankedStatement(db, SOURCES.coins),
-        referral: rankedStatement(db, SOURCES.referral),
-      },
-      boards: new Map(),
-    };
-    prepared.set(db, found);
-  }
-  return found;
-}
+const sql = preparedFor((db): Prepared => ({
+  version: db.prepare('SELECT version FROM board_version WHERE id = 1'),
+  ranked: {
+    earned: rankedStatement(db, SOURCES.earned),
+    coins: rankedStatement(db, SOURCES.coins),
+    referral: rankedStatement(db, SOURCES.referral),
+  },
+  boards: new Map(),
+}));
 
 /**
  * A board as ranked now: ranked again only when something it shows has changed since (the
