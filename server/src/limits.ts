@@ -25,6 +25,7 @@ export const WRITE_KINDS = {
   reports: 'reports',
   chatMessages: 'messages',
   readMarks: 'conversations marked read',
+  chatChanges: 'unsent, deleted or cleared messages and blocks',
   notificationReads: 'notifications marked read',
   uploads: 'uploads',
   uploadBytes: 'of uploads',
@@ -35,6 +36,7 @@ export const WRITE_KINDS = {
   dareMoves: 'dare actions',
   pushSends: 'phone notification sends',
   adminActions: 'admin actions',
+  feedback: 'feedback messages',
 } as const;
 
 export type WriteKind = keyof typeof WRITE_KINDS;
@@ -47,6 +49,7 @@ export const WRITE_LIMIT_DEFAULTS: Record<WriteKind, WriteRule> = {
   reports: { max: 30, windowMs: HOUR },
   chatMessages: { max: 1200, windowMs: HOUR },
   readMarks: { max: 3600, windowMs: HOUR },
+  chatChanges: { max: 600, windowMs: HOUR },
   notificationReads: { max: 3600, windowMs: HOUR },
   uploads: { max: 120, windowMs: HOUR },
   uploadBytes: { max: 200 * MB, windowMs: DAY },
@@ -57,6 +60,8 @@ export const WRITE_LIMIT_DEFAULTS: Record<WriteKind, WriteRule> = {
   dareMoves: { max: 1200, windowMs: HOUR },
   pushSends: { max: 30, windowMs: HOUR },
   adminActions: { max: 600, windowMs: HOUR },
+  // Each one is a mail to the support address.
+  feedback: { max: 10, windowMs: HOUR },
 };
 
 export function isWriteKind(name: string): name is WriteKind {

@@ -144,6 +144,8 @@ describe('data export', () => {
     server.notify(me.user.id, { type: 'SYSTEM', title: 'Hello there', message: 'Welcome aboard' });
     const chat = openConversation(server.ctx, me.user.id, other.user.id);
     await post(other, '/api/chat/send', { conversationId: chat.id, content: 'hi mira' });
+    await post(me, '/api/user/feedback', { message: 'Mira here', rating: 5, category: 'UI' });
+    await post(other, '/api/user/feedback', { message: 'Oskar notes', rating: 2, category: 'Bug' });
     const signInCode = await server.readCode(me.user.email);
 
     const answer = await server.api('/api/user/data-export', { method: 'POST', token: me.token });
@@ -180,6 +182,9 @@ describe('data export', () => {
     );
     expect(doc.pushDevices).toEqual([expect.objectContaining({ platform: 'android' })]);
     expect(doc.sessions).toHaveLength(1);
+    expect(doc.feedback).toEqual([
+      expect.objectContaining({ category: 'UI', rating: 5, message: 'Mira here' }),
+    ]);
     // The counterpart of a chat appears by name only.
     expect(doc.chat.conversations).toEqual([
       expect.objectContaining({
@@ -188,7 +193,13 @@ describe('data export', () => {
       }),
     ]);
 
-    for (const foreign of [other.user.id, other.user.email, 'his hush', 'his meme']) {
+    for (const foreign of [
+      other.user.id,
+      other.user.email,
+      'his hush',
+      'his meme',
+      'Oskar notes',
+    ]) {
       expect(text).not.toContain(foreign);
     }
     const secrets = [
@@ -261,9 +272,25 @@ describe('account deletion', () => {
     await post(staying, `/api/feed/memes/${meme.memeId}/like`);
     await post(staying, `/api/feed/posts/${named.post.id}/upvote`);
     await post(leaving, '/api/notifications/push-token', { token: 'leaving-phone' });
+    await post(leaving, '/api/user/feedback', {
+      category: 'Data Deletion Request',
+      rating: 0,
+      message: 'Please remove my old posts.',
+    });
     const chat = openConversation(server.ctx, leaving.user.id, staying.user.id);
     await post(leaving, '/api/chat/send', { conversationId: chat.id, content: 'bye sam' });
     await post(staying, '/api/chat/send', { conversationId: chat.id, content: 'bye lea' });
+    server.db
+      .prepare(
+        "UPDATE users SET gender = 'Female', preferred_gender = 'Everyone', match_enabled = 1 WHERE id IN (?, ?)",
+      )
+      .run(leaving.user.id, staying.user.id);
+    for (const [from, to] of [
+      [leaving, staying],
+      [staying, leaving],
+    ]) {
+      await post(from, '/api/matchmaking/swipe', { targetUserId: to.user.id, action: 'like' });
+    }
     const dare = await post(staying, '/api/dares', {
       title: 'Run a lap',
       description: 'Around the quad.',
@@ -282,7 +309,10 @@ describe('account deletion', () => {
     const { leaving, second, staying, picture } = await busyStudent();
     const id = leaving.user.id;
     const stayingCoins = server.ctx.ledger.balance(staying.user.id);
-    expect(server.ctx.users.get(staying.user.id)!.meme_likes).toBe(1);
+    expect(server.ctx.users.get(staying.user.id)).toMatchObject({
+      meme_likes: 1,
+      matches_count: 1,
+    });
     const closed = [await socketOf(leaving.token), await socketOf(second.token)].map(
       (socket) => new Promise<void>((resolve) => socket.once('disconnect', () => resolve())),
     );
@@ -324,7 +354,7 @@ describe('account deletion', () => {
 
     // The other student: the held prize back, the like gone from the count, the referral kept.
     const sam = server.ctx.users.get(staying.user.id)!;
-    expect(sam.meme_likes).toBe(0);
+    expect(sam).toMatchObject({ meme_likes: 0, matches_count: 0 });
     expect(sam.coins).toBe(stayingCoins + 150);
     expect(ledgerMismatches(server.db)).toEqual([]);
     const boot = await server.api('/api/bootstrap', { token: staying.token });
