@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { toast } from 'sonner';
 import { apiFetch } from '../core/apiFetch';
+import { deferred } from '../test/deferred';
 import { LONG_PRESS_MS, MatchPhotoGrid } from './MatchPhotoGrid';
 
 vi.mock('../core/apiFetch', () => ({ apiFetch: vi.fn() }));
@@ -17,17 +18,6 @@ function file(name: string, type: string, size = 2000): File {
   return f;
 }
 const jpeg = (n = 1) => file(`photo${n}.jpg`, 'image/jpeg');
-
-/** An answer the test releases when it wants. */
-function later<T = unknown>() {
-  let release!: (value: T) => void;
-  let fail!: (error: Error) => void;
-  const promise = new Promise<T>((resolve, reject) => {
-    release = resolve;
-    fail = reject;
-  });
-  return { promise, release, fail };
-}
 
 async function settle() {
   await act(async () => {
@@ -115,7 +105,7 @@ describe('picking files', () => {
   });
 
   it('uploads only as many as there is room for, together, and reports them once saved', async () => {
-    const save = later<void>();
+    const save = deferred<void>();
     const { picker, reported } = mount(held(3), () => save.promise);
     await pick(picker, [jpeg(1), jpeg(2), jpeg(3), jpeg(4)], 'Gallery');
     expect(toast.info).toHaveBeenCalledWith('Uploading photo...', { duration: 1500 });
@@ -163,11 +153,11 @@ describe('picking files', () => {
   });
 
   it('keeps the photos of two overlapping picks, also when the second ends while the first is saved', async () => {
-    const firstUpload = later<unknown>();
-    const secondUpload = later<unknown>();
+    const firstUpload = deferred<unknown>();
+    const secondUpload = deferred<unknown>();
     api.mockImplementationOnce(() => firstUpload.promise);
     api.mockImplementationOnce(() => secondUpload.promise);
-    const firstSave = later<void>();
+    const firstSave = deferred<void>();
     let saves = 0;
     const { picker, reported } = mount(held(1), () =>
       ++saves === 1 ? firstSave.promise : Promise.resolve(),

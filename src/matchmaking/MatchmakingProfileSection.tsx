@@ -7,7 +7,7 @@
  * again after each new load); until then they take no input. A save sends only the fields
  * that differ from what was last sent or loaded.
  */
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { ChevronDown, ChevronUp, Eye, EyeOff, Loader2, Plus, X } from 'lucide-react';
 import { toast } from 'sonner';
 import { useApp } from '../core/AppContext';
@@ -87,6 +87,44 @@ export function ageOf(text: string): number | null {
 
 function Optional() {
   return <span className="kv-mprof__optional">optional</span>;
+}
+
+interface ChoiceFieldProps {
+  id: string;
+  label: ReactNode;
+  /** The text of the empty value, which cannot be chosen. */
+  none: string;
+  options: readonly string[];
+  value: string;
+  disabled: boolean;
+  onChange: (value: string) => void;
+}
+
+/** A list of choices whose empty value stands only until something is chosen. */
+function ChoiceField({ id, label, none, options, value, disabled, onChange }: ChoiceFieldProps) {
+  return (
+    <div className="kv-mprof__block">
+      <label className="kv-mprof__label" htmlFor={id}>
+        {label}
+      </label>
+      <select
+        id={id}
+        className="kv-mprof__input"
+        value={value}
+        disabled={disabled}
+        onChange={(e) => onChange(e.target.value)}
+      >
+        <option value="" disabled>
+          {none}
+        </option>
+        {options.map((option) => (
+          <option key={option} value={option}>
+            {option}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
 }
 
 export function MatchmakingProfileSection() {
@@ -441,49 +479,33 @@ export function MatchmakingProfileSection() {
             />
           </div>
 
-          <div className="kv-mprof__block">
-            <label className="kv-mprof__label" htmlFor={field('gender')}>
-              Gender <span className="kv-mprof__required">*</span>
-            </label>
-            <select
-              id={field('gender')}
-              className="kv-mprof__input"
-              value={copies.gender}
-              disabled={!armed}
-              onChange={(e) => setCopy('gender', e.target.value)}
-            >
-              <option value="" disabled>
-                Select Gender
-              </option>
-              {GENDER_OPTIONS.map((g) => (
-                <option key={g} value={g}>
-                  {g}
-                </option>
-              ))}
-            </select>
-          </div>
+          <ChoiceField
+            id={field('gender')}
+            label={
+              <>
+                Gender <span className="kv-mprof__required">*</span>
+              </>
+            }
+            none="Select Gender"
+            options={GENDER_OPTIONS}
+            value={copies.gender}
+            disabled={!armed}
+            onChange={(value) => setCopy('gender', value)}
+          />
 
-          <div className="kv-mprof__block">
-            <label className="kv-mprof__label" htmlFor={field('preferred')}>
-              Preferred Gender <Optional />
-            </label>
-            <select
-              id={field('preferred')}
-              className="kv-mprof__input"
-              value={copies.preferredGender}
-              disabled={!armed}
-              onChange={(e) => setCopy('preferredGender', e.target.value)}
-            >
-              <option value="" disabled>
-                Select Preferred Gender
-              </option>
-              {PREFERRED_GENDER_OPTIONS.map((g) => (
-                <option key={g} value={g}>
-                  {g}
-                </option>
-              ))}
-            </select>
-          </div>
+          <ChoiceField
+            id={field('preferred')}
+            label={
+              <>
+                Preferred Gender <Optional />
+              </>
+            }
+            none="Select Preferred Gender"
+            options={PREFERRED_GENDER_OPTIONS}
+            value={copies.preferredGender}
+            disabled={!armed}
+            onChange={(value) => setCopy('preferredGender', value)}
+          />
 
           <div className="kv-mprof__block">
             <label className="kv-mprof__label" htmlFor={field('interest')}>
