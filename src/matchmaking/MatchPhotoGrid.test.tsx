@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { toast } from 'sonner';
 import { apiFetch } from '../core/apiFetch';
-import { deferred } from '../test/deferred';
+import { deferred } from '../feed/testKit';
 import { LONG_PRESS_MS, MatchPhotoGrid } from './MatchPhotoGrid';
 
 vi.mock('../core/apiFetch', () => ({ apiFetch: vi.fn() }));
@@ -117,7 +117,7 @@ describe('picking files', () => {
     expect(reported).toEqual([[...held(3), 'https://x.test/new1.jpg', 'https://x.test/new2.jpg']]);
     // Success only once the owner has saved the list.
     expect(toast.success).not.toHaveBeenCalled();
-    save.release();
+    save.resolve();
     await settle();
     expect(toast.success).toHaveBeenCalledWith('Photo uploaded successfully');
     expect(tiles()).toHaveLength(5);
@@ -164,12 +164,12 @@ describe('picking files', () => {
     );
     await pick(picker, [jpeg(1)]);
     await pick(picker, [jpeg(2)]);
-    firstUpload.release({ success: true, url: 'https://x.test/a.jpg' });
+    firstUpload.resolve({ success: true, url: 'https://x.test/a.jpg' });
     await settle();
-    secondUpload.release({ success: true, url: 'https://x.test/b.jpg' });
+    secondUpload.resolve({ success: true, url: 'https://x.test/b.jpg' });
     await settle();
     expect(reported).toHaveLength(1);
-    firstSave.release();
+    firstSave.resolve();
     await settle();
     expect(reported).toEqual([
       [...held(1), 'https://x.test/a.jpg'],
