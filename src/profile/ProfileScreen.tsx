@@ -5,6 +5,10 @@ import { StandInScreen, exit } from '../shell/StandInScreen';
 
 const EditProfileScreen = lazyNamed(() => import('./EditProfileScreen'), 'EditProfileScreen');
 const MyBadgesScreen = lazyNamed(() => import('../rewards/MyBadgesScreen'), 'MyBadgesScreen');
+const MatchmakingProfileSection = lazyNamed(
+  () => import('../matchmaking/MatchmakingProfileSection'),
+  'MatchmakingProfileSection',
+);
 
 export interface ProfileScreenProps {
   /** Another user's id; absent for the own profile. */
@@ -15,7 +19,10 @@ export interface ProfileScreenProps {
   onNavigateToLeaderboard?: () => void;
 }
 
-/** Stand-in of the profile page; the profile editor and the badge collection are the real ones. */
+/**
+ * Stand-in of the profile page; the profile editor, the match-profile section and the badge
+ * collection are the real ones.
+ */
 export function ProfileScreen({
   targetUserId,
   initialEditMode = false,
@@ -54,6 +61,11 @@ export function ProfileScreen({
       <p className="kv-standin__detail" data-profile={targetUserId ?? 'me'}>
         {own ? 'Your profile' : `Profile of ${targetUserId}`}
       </p>
+      {own && (
+        <Suspense fallback={null}>
+          <MatchmakingProfileSection />
+        </Suspense>
+      )}
     </StandInScreen>
   );
 }
