@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { openConversation } from '../server/src/chat/queries';
 import { expect, test } from './support/fixtures';
 import { readCode } from './support/api';
@@ -11,8 +11,19 @@ const EMAIL = 'shell.student@tarnwick.edu';
 
 const title = (page: Page, name: string) =>
   page.getByRole('heading', { level: 1, name, exact: true });
-const exitButton = (page: Page, exit: string) =>
-  page.locator(`[data-screen] [data-exit="${exit}"]`);
+/** The controls of built screens for the exits that the stand-ins draw as `data-exit` buttons. */
+const OWN_CONTROLS: Record<string, (screen: Locator) => Locator> = {
+  onBack: (screen) => screen.locator('[data-back-control]'),
+  onNavigateToLeaderboard: (screen) =>
+    screen.getByRole('button', { name: 'Leaderboard', exact: true }),
+  onNavigateToRefer: (screen) => screen.getByRole('button', { name: /^Refer Campus Friends/ }),
+};
+/** The control of an exit: a stand-in's exit button, or the built screen's own control. */
+const exitButton = (page: Page, exit: string) => {
+  const standIn = page.locator(`[data-screen] [data-exit="${exit}"]`);
+  const own = OWN_CONTROLS[exit];
+  return own ? standIn.or(own(page.locator('[data-screen]'))).first() : standIn;
+};
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 const tab = (page: Page, name: string) => nav(page).getByRole('button', { name, exact: true });
 const address = (page: Page) =>
@@ -310,6 +321,8 @@ test.describe('signed-in device', () => {
     await page.addStyleTag({ content: 'body { min-height: 5000px; }' });
     const scrollY = () => page.evaluate(() => window.scrollY);
     const scrollTo = async (y: number) => {
+      // A face that arrives later would move the page under the browser's scroll anchoring.
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
       await page.evaluate((to) => window.scrollTo(0, to), y);
       await expect.poll(scrollY).toBe(y);
     };

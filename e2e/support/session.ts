@@ -12,6 +12,16 @@ export interface PageSession {
 export interface SignInPageOptions {
   /** Fields of the first-run profile to save before the page loads; false keeps it incomplete. */
   profile?: Record<string, unknown> | false;
+  /**
+   * Lets the question-of-the-day sheet open by itself on the first main tab. Off by default:
+   * the device is marked as prompted today, so the sheet covers no other flow.
+   */
+  dailyPrompt?: boolean;
+}
+
+/** Today's date at UTC+05:30, the day the shell's question-of-the-day prompt counts in. */
+function appDay(now: number = Date.now()): string {
+  return new Date(now + 330 * 60_000).toISOString().slice(0, 10);
 }
 
 const DEFAULT_PROFILE = {
@@ -123,6 +133,7 @@ export async function signedInStorage(
   };
   if (session.refreshToken) entries.kovira_refresh_token = session.refreshToken;
   if (complete) entries.kovira_onboarding_completed = 'true';
+  if (!options.dailyPrompt) entries[`kovira_daily_prompted_${session.user.id}`] = appDay();
   return { session, entries };
 }
 

@@ -1,11 +1,18 @@
 import { seedChat } from './chat/seed.js';
+import { seedDailyAnswers } from './daily/seed.js';
 import type { SeedStep, ServerContext } from './context.js';
 import { seedDares } from './dares/seed.js';
 import { seedFeed } from './feed/seed.js';
 import { seedDemoStudents } from './user/seed.js';
 
 /** The demo campus, in order. */
-export const SEED_STEPS: SeedStep[] = [seedDemoStudents, seedFeed, seedChat, seedDares];
+export const SEED_STEPS: SeedStep[] = [
+  seedDemoStudents,
+  seedFeed,
+  seedChat,
+  seedDares,
+  seedDailyAnswers,
+];
 
 /** Seeds the demo campus into an empty database; gives whether it did. */
 export function seedDemoCampus(ctx: ServerContext, steps: SeedStep[] = SEED_STEPS): boolean {
