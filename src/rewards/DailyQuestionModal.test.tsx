@@ -285,7 +285,7 @@ describe('loading', () => {
     expect(within(sheet).queryByLabelText('Loading')).toBeNull();
     expect(app.setDailyAnswered).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
-    fireEvent.click(screen.getByTestId('daily-backdrop'));
+    fireEvent.click(screen.getByRole('dialog').parentElement!);
     expect(app.onClose).toHaveBeenCalledTimes(2);
   });
 });

@@ -4,6 +4,7 @@ import { toast } from 'sonner';
 import { answerGuard } from '../core/answerGuard';
 import { apiFetch } from '../core/apiFetch';
 import { useApp } from '../core/AppContext';
+import { BottomSheet } from '../core/BottomSheet';
 import { CoinIcon } from '../core/CoinIcon';
 import { errorText } from '../core/errorText';
 import { isRecord } from '../core/storage';
@@ -153,81 +154,73 @@ function DailyQuestionSheet({ isOpen, onClose }: DailyQuestionModalProps) {
   const total = resultsTotal(question?.results);
 
   return (
-    <div className="kv-daily" onClick={onClose} data-testid="daily-backdrop">
-      <div
-        className="kv-daily__panel"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        onClick={(event) => event.stopPropagation()}
-      >
-        <div className="kv-daily__head">
-          <div>
-            <h2 id={titleId} className="kv-daily__kicker">
-              ❓ Question of the Day
-            </h2>
-            <p className="kv-daily__next">New question in {timeUntilNextQuestion()}</p>
-          </div>
-          <button type="button" className="kv-daily__close" aria-label="Close" onClick={onClose}>
-            <X size={18} aria-hidden="true" />
-          </button>
+    <BottomSheet labelledBy={titleId} onClose={onClose}>
+      <div className="kv-daily__head">
+        <div>
+          <h2 id={titleId} className="kv-daily__kicker">
+            ❓ Question of the Day
+          </h2>
+          <p className="kv-daily__next">New question in {timeUntilNextQuestion()}</p>
         </div>
-
-        {question ? (
-          <>
-            <p className="kv-daily__question">{question.question}</p>
-            <div className="kv-daily__options">
-              {question.options.map((text, i) => {
-                const mine = answered && question.myAnswer === i;
-                const share = optionShare(question.results, i);
-                return (
-                  <button
-                    key={i}
-                    type="button"
-                    className={`kv-daily__option${mine ? ' kv-daily__option--mine' : ''}`}
-                    disabled={answered || sending !== null}
-                    onClick={() => void choose(i)}
-                  >
-                    {answered && (
-                      <span
-                        className="kv-daily__bar"
-                        style={{ width: `${share}%` }}
-                        data-testid="daily-bar"
-                        aria-hidden="true"
-                      />
-                    )}
-                    <span className="kv-daily__option-text">
-                      {text}
-                      {mine && ' ✓'}
-                    </span>
-                    {sending === i && (
-                      <Loader2 className="kv-daily__spinner" size={18} aria-label="Sending" />
-                    )}
-                    {answered && <span className="kv-daily__share">{share}%</span>}
-                  </button>
-                );
-              })}
-            </div>
-            {answered ? (
-              <p className="kv-daily__footer">
-                {total} {total === 1 ? 'student has' : 'students have'} answered today
-              </p>
-            ) : (
-              <p className="kv-daily__footer">
-                <CoinIcon size={16} /> Answer to earn{' '}
-                <strong className="kv-daily__reward">+{question.reward} coins</strong> and see what
-                campus thinks
-              </p>
-            )}
-          </>
-        ) : loading ? (
-          <div className="kv-daily__state">
-            <Loader2 className="kv-daily__spinner" size={28} aria-label="Loading" />
-          </div>
-        ) : error ? (
-          <p className="kv-daily__state kv-daily__error">{error}</p>
-        ) : null}
+        <button type="button" className="kv-daily__close" aria-label="Close" onClick={onClose}>
+          <X size={18} aria-hidden="true" />
+        </button>
       </div>
-    </div>
+
+      {question ? (
+        <>
+          <p className="kv-daily__question">{question.question}</p>
+          <div className="kv-daily__options">
+            {question.options.map((text, i) => {
+              const mine = answered && question.myAnswer === i;
+              const share = optionShare(question.results, i);
+              return (
+                <button
+                  key={i}
+                  type="button"
+                  className={`kv-daily__option${mine ? ' kv-daily__option--mine' : ''}`}
+                  disabled={answered || sending !== null}
+                  onClick={() => void choose(i)}
+                >
+                  {answered && (
+                    <span
+                      className="kv-daily__bar"
+                      style={{ width: `${share}%` }}
+                      data-testid="daily-bar"
+                      aria-hidden="true"
+                    />
+                  )}
+                  <span className="kv-daily__option-text">
+                    {text}
+                    {mine && ' ✓'}
+                  </span>
+                  {sending === i && (
+                    <Loader2 className="kv-daily__spinner" size={18} aria-label="Sending" />
+                  )}
+                  {answered && <span className="kv-daily__share">{share}%</span>}
+                </button>
+              );
+            })}
+          </div>
+          {answered ? (
+            <p className="kv-daily__footer">
+              {total} {total === 1 ? 'student has' : 'students have'} answered today
+            </p>
+          ) : (
+            <p className="kv-daily__footer">
+              <CoinIcon size={16} /> Answer to earn{' '}
+              <strong className="kv-daily__reward">+{question.reward} coins</strong> and see what
+              campus thinks
+            </p>
+          )}
+        </>
+      ) : loading ? (
+        <div className="kv-daily__state">
+          <Loader2 className="kv-daily__spinner" size={28} aria-label="Loading" />
+        </div>
+      ) : error ? (
+        <p className="kv-daily__state kv-daily__error">{error}</p>
+      ) : null}
+    </BottomSheet>
   );
 }

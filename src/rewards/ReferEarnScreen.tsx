@@ -6,6 +6,7 @@ import { BackButton } from '../core/BackButton';
 import { CoinIcon } from '../core/CoinIcon';
 import { copyWithCommand } from '../core/clipboard';
 import { REFERRAL_SITE_ORIGIN } from '../core/settings';
+import './rewards.css';
 import './referEarn.css';
 
 export interface ReferEarnScreenProps {
@@ -105,9 +106,9 @@ export function ReferEarnScreen({ onBack }: ReferEarnScreenProps) {
   const waiting = code === '';
 
   return (
-    <div className="kv-refer">
-      <header className="kv-refer__header">
-        {onBack && <BackButton className="kv-refer__back" onClick={onBack} />}
+    <div className="kv-rewards kv-refer">
+      <header className="kv-rewards__header">
+        {onBack && <BackButton className="kv-rewards__icon-button" onClick={onBack} />}
         <h1 className="kv-refer__title">Refer &amp; Earn</h1>
       </header>
 

@@ -5,6 +5,7 @@ import { useApp } from '../core/AppContext';
 import { CoinIcon } from '../core/CoinIcon';
 import { readString, removeKey } from '../core/storage';
 import { KEYS } from '../core/storageKeys';
+import './rewards.css';
 import './referEarn.css';
 
 export interface ReferralCodeScreenProps {
@@ -77,7 +78,7 @@ export function ReferralCodeScreen({ onComplete }: ReferralCodeScreenProps) {
   };
 
   return (
-    <div className="kv-refer kv-referral-step">
+    <div className="kv-rewards kv-referral-step">
       <section className="kv-refer__greeting">
         <span className="kv-refer__emblem" aria-hidden="true">
           <Gift size={36} />

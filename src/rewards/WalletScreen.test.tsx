@@ -190,7 +190,7 @@ describe('detail sheet', () => {
 
     fireEvent.click(within(sheet).getByText('Completed'));
     expect(screen.getByRole('dialog')).toBeInTheDocument();
-    fireEvent.click(screen.getByTestId('wallet-sheet-backdrop'));
+    fireEvent.click(screen.getByRole('dialog').parentElement!);
     expect(screen.queryByRole('dialog')).toBeNull();
 
     fireEvent.click(rows()[1]);

@@ -1,13 +1,15 @@
 import { useId, useState } from 'react';
 import { CheckCircle2, ChevronRight, Gift, TrendingDown, TrendingUp, X } from 'lucide-react';
-import { AchievementIcon } from '../core/AchievementIcon';
+import { AchievementIcon } from '../core/SymbolIcon';
 import { useApp, type CoinTransaction } from '../core/AppContext';
 import { BackButton } from '../core/BackButton';
+import { BottomSheet } from '../core/BottomSheet';
 import { Button } from '../core/Button';
 import { CoinIcon } from '../core/CoinIcon';
 import { formatRelativeTime } from '../core/helpers';
 import { TransactionTile } from './transactionIcons';
 import { useCountUp } from './useCountUp';
+import './rewards.css';
 import './wallet.css';
 
 export interface WalletScreenProps {
@@ -70,56 +72,48 @@ interface DetailSheetProps {
 function TransactionDetails({ transaction, onClose }: DetailSheetProps) {
   const titleId = useId();
   return (
-    <div className="kv-wallet-sheet" onClick={onClose} data-testid="wallet-sheet-backdrop">
-      <div
-        className="kv-wallet-sheet__panel"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        onClick={(event) => event.stopPropagation()}
-      >
-        <div className="kv-wallet-sheet__head">
-          <h2 id={titleId} className="kv-wallet-sheet__title">
-            Transaction Details
-          </h2>
-          <button
-            type="button"
-            className="kv-wallet__icon-button"
-            aria-label="Close"
-            onClick={onClose}
-          >
-            <X size={18} aria-hidden="true" />
-          </button>
-        </div>
-        <div className="kv-wallet-sheet__amount">
-          <CoinIcon size={28} />
-          <span className={amountClass(transaction)}>{signedAmount(transaction)}</span>
-        </div>
-        <p className="kv-wallet-sheet__caption">
-          Coins {transaction.type === 'earn' ? 'earned' : 'spent'}
-        </p>
-        <dl className="kv-wallet-sheet__lines">
-          <div className="kv-wallet-sheet__line">
-            <dt>Description</dt>
-            <dd className="kv-wallet-sheet__description">
-              <TransactionTile category={transaction.category} size={16} />
-              <span>{transaction.description}</span>
-            </dd>
-          </div>
-          <div className="kv-wallet-sheet__line">
-            <dt>Date &amp; Time</dt>
-            <dd>{detailTime(transaction.timestamp)}</dd>
-          </div>
-          <div className="kv-wallet-sheet__line">
-            <dt>Status</dt>
-            <dd className="kv-wallet-sheet__status">
-              <CheckCircle2 size={16} aria-hidden="true" />
-              Completed
-            </dd>
-          </div>
-        </dl>
+    <BottomSheet labelledBy={titleId} onClose={onClose}>
+      <div className="kv-wallet-sheet__head">
+        <h2 id={titleId} className="kv-wallet-sheet__title">
+          Transaction Details
+        </h2>
+        <button
+          type="button"
+          className="kv-rewards__icon-button"
+          aria-label="Close"
+          onClick={onClose}
+        >
+          <X size={18} aria-hidden="true" />
+        </button>
       </div>
-    </div>
+      <div className="kv-wallet-sheet__amount">
+        <CoinIcon size={28} />
+        <span className={amountClass(transaction)}>{signedAmount(transaction)}</span>
+      </div>
+      <p className="kv-wallet-sheet__caption">
+        Coins {transaction.type === 'earn' ? 'earned' : 'spent'}
+      </p>
+      <dl className="kv-wallet-sheet__lines">
+        <div className="kv-wallet-sheet__line">
+          <dt>Description</dt>
+          <dd className="kv-wallet-sheet__description">
+            <TransactionTile category={transaction.category} size={16} />
+            <span>{transaction.description}</span>
+          </dd>
+        </div>
+        <div className="kv-wallet-sheet__line">
+          <dt>Date &amp; Time</dt>
+          <dd>{detailTime(transaction.timestamp)}</dd>
+        </div>
+        <div className="kv-wallet-sheet__line">
+          <dt>Status</dt>
+          <dd className="kv-wallet-sheet__status">
+            <CheckCircle2 size={16} aria-hidden="true" />
+            Completed
+          </dd>
+        </div>
+      </dl>
+    </BottomSheet>
   );
 }
 
@@ -164,14 +158,14 @@ export function WalletScreen({
   const [open, setOpen] = useState<CoinTransaction | null>(null);
 
   return (
-    <div className="kv-wallet">
-      <header className="kv-wallet__header">
-        <BackButton className="kv-wallet__icon-button" onClick={onBack} />
+    <div className="kv-rewards kv-wallet">
+      <header className="kv-rewards__header">
+        <BackButton className="kv-rewards__icon-button" onClick={onBack} />
         <h1 className="kv-wallet__title">Wallet</h1>
         {onNavigateToLeaderboard ? (
           <button
             type="button"
-            className="kv-wallet__icon-button"
+            className="kv-rewards__icon-button"
             aria-label="Leaderboard"
             onClick={onNavigateToLeaderboard}
           >

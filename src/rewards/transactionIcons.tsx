@@ -1,7 +1,6 @@
 import { Eye, Gift, UserPlus } from 'lucide-react';
-import { AchievementIcon } from '../core/AchievementIcon';
 import { CoinIcon } from '../core/CoinIcon';
-import { GeneralIcon } from '../core/GeneralIcon';
+import { AchievementIcon, GeneralIcon } from '../core/SymbolIcon';
 
 export type TransactionIconKind = 'gift' | 'user-plus' | 'eye' | 'general' | 'coin' | 'achievement';
 /** Success for coins that come in, danger for coins that go out, primary or secondary text. */
