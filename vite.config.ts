@@ -1,8 +1,10 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './build/precompress.ts';
 import { preloadFirstScreen } from './build/preloadFirstScreen.ts';
 import { pickBuildSettings } from './src/core/buildSettings.ts';
+import { contentPolicyPlugin } from './src/core/contentPolicy.ts';
 import { OFFLINE_PAGE, offlinePagePlugin } from './src/shell/offlinePage.ts';
 
 export default defineConfig(({ mode }) => {
@@ -13,6 +15,8 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       offlinePagePlugin(settings.OWN_WEB_DOMAIN ?? 'kovira.app'),
+      // The page's content security policy: what the bundle may reach, listed for the server.
+      contentPolicyPlugin(settings),
       // The shell's chunk is asked for together with the entry script.
       preloadFirstScreen(['src/App.tsx']),
       // The installed web page's service worker: page loads go to the network and fall back
@@ -38,6 +42,8 @@ export default defineConfig(({ mode }) => {
           ],
         },
       }),
+      // Brotli and gzip copies of the built files, sent by the server as they are.
+      precompress(),
     ],
     define: {
       __KOVIRA_BUILD__: JSON.stringify(settings),

@@ -18,6 +18,7 @@ import { build } from 'vite';
 import { startServer } from '../server/src/app';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
 import { signedInStorage } from '../e2e/support/session';
+import { median } from './tools';
 
 /**
  * Budget for the JavaScript a first screen loads before it is drawn, in KB of gzip. It
@@ -96,12 +97,6 @@ async function buildApp(outDir: string, origin: string): Promise<void> {
 
 function gzipBytes(file: string): number {
   return zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;

@@ -1,13 +1,21 @@
 /**
- * Stand-in server figures: requests per second and p99 latency of GET /api/bootstrap at 100
- * concurrent connections, the time to deliver one event to 1,000 connected sockets, a long
+ * Stand-in server figures: requests per second and latency of GET /api/health, GET
+ * /api/bootstrap and a first page of GET /api/feed/posts at 100 concurrent connections, side by
+ * side with their ratio to the health check (what the sign-in check, the limiter, the headers
+ * and the queries cost), the time to deliver one event to 1,000 connected sockets, a long
  * conversation's history and the send-to-receive latency of chat messages.
  */
 import crypto from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { io as connect, type Socket } from 'socket.io-client';
 import { openConversation, sql } from '../server/src/chat/queries.js';
-import { autocannon, median } from './tools.js';
+import {
+  createPost,
+  POST_REACTIONS,
+  recordReaction,
+  recordVote,
+} from '../server/src/feed/queries.js';
+import { autocannon, median, type AutocannonResult } from './tools.js';
 import { startTestServer, type TestServer } from '../server/src/testing.js';
 
 const CONNECTIONS = 100;
@@ -17,6 +25,9 @@ const DELIVERY_RUNS = 5;
 const HISTORY_MESSAGES = 5_000;
 const HISTORY_RUNS = 20;
 const CHAT_MESSAGES = 1_000;
+/** A campus feed of some size: posts with votes and reactions from many students. */
+const FEED_POSTS = 2_000;
+const FEED_VOTERS = 200;
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -135,24 +146,77 @@ async function openSockets(url: string, token: string, count: number): Promise<S
   return sockets;
 }
 
+/** Fills the feed: posts over the last days, each with votes and reactions of some voters. */
+function seedFeed(server: TestServer, authorId: string): void {
+  const db = server.db;
+  const voters = Array.from({ length: FEED_VOTERS }, (_, i) =>
+    server.ctx.users.create(`voter${i}@tarnwick.edu`, { full_name: `Voter ${i}` }),
+  );
+  const now = server.clock.now();
+  db.transaction(() => {
+    for (let i = 0; i < FEED_POSTS; i++) {
+      const at = now - (FEED_POSTS - i) * 60_000;
+      const id = createPost(server.ctx, {
+        userId: authorId,
+        tag: null,
+        content: `Post ${i} of the campus feed`,
+        anonymous: i % 3 === 0,
+        createdAt: at,
+        free: true,
+      });
+      for (let v = 0; v < 12; v++) {
+        const voter = voters[(i * 7 + v) % FEED_VOTERS].id;
+        recordVote(db, id, voter, v % 4 === 0 ? 'down' : 'up', at);
+        if (v % 2 === 0) {
+          recordReaction(db, id, voter, POST_REACTIONS[v % POST_REACTIONS.length], at);
+        }
+      }
+    }
+  })();
+}
+
+async function load(url: string, token: string): Promise<AutocannonResult> {
+  const result = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: DURATION_S,
+    // The load comes from worker threads, so the server's own thread does only serving.
+    workers: 2,
+    headers: { authorization: `Bearer ${token}` },
+  });
+  if (result.non2xx || result.errors) {
+    throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  }
+  return result;
+}
+
+/** The health check, the bootstrap and a feed page, side by side. */
+async function readFigures(server: TestServer, token: string): Promise<void> {
+  const paths = ['/api/health', '/api/bootstrap', '/api/feed/posts'];
+  const results: AutocannonResult[] = [];
+  for (const p of paths) results.push(await load(`${server.url}${p}`, token));
+  const health = results[0].requests.average;
+  console.log(
+    `${CONNECTIONS} connections, ${DURATION_S} s each; the feed holds ` +
+      `${FEED_POSTS.toLocaleString('en-US')} posts with ${FEED_VOTERS} voters (a page is 20 posts)`,
+  );
+  paths.forEach((p, i) => {
+    const r = results[i];
+    console.log(
+      `  GET ${p.padEnd(16)} ${String(Math.round(r.requests.average)).padStart(6)} requests/s` +
+        `  (${(r.requests.average / health).toFixed(2)} of health)` +
+        `  p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms`,
+    );
+  });
+}
+
 export async function run(): Promise<void> {
-  const server = await startTestServer({ seedDemo: false });
+  // 1,000 sockets from one machine: the per-client cap is for real clients.
+  const server = await startTestServer({ seedDemo: false, socketMaxPerClient: SOCKETS + 10 });
   try {
     const { token, user } = await server.signIn('bench@tarnwick.edu');
-
-    const result = await autocannon({
-      url: `${server.url}/api/bootstrap`,
-      connections: CONNECTIONS,
-      duration: DURATION_S,
-      // The load comes from worker threads, so the server's own thread does only serving.
-      workers: 2,
-      headers: { authorization: `Bearer ${token}` },
-    });
-    console.log(
-      `GET /api/bootstrap, ${CONNECTIONS} connections, ${DURATION_S} s: ` +
-        `${Math.round(result.requests.average)} requests/s, p50 ${result.latency.p50} ms, ` +
-        `p99 ${result.latency.p99} ms (non-2xx ${result.non2xx}, errors ${result.errors})`,
-    );
+    seedFeed(server, user.id);
+    await readFigures(server, token);
 
     const sockets = await openSockets(server.url, token, SOCKETS);
     const times: number[] = [];

@@ -88,6 +88,10 @@ async function load(page: Page, url: string, beforeModule?: () => void) {
   await page.addScriptTag({ content: bundle });
 }
 
+// The helpers and the bundle under test are put into the page as inline scripts, which the
+// app's content security policy would refuse.
+test.use({ bypassCSP: true });
+
 test.describe('compressImage in Chromium', () => {
   test('a 4000 × 3000 photo is drawn at 1080 × 810 before its first encode', async ({
     page,

@@ -318,7 +318,9 @@ test.describe('signed-in device', () => {
   }) => {
     await page.goto(served.url);
     await expect(title(page, 'Home')).toBeVisible();
-    await page.addStyleTag({ content: 'body { min-height: 5000px; }' });
+    await page.evaluate(() => {
+      document.body.style.minHeight = '5000px';
+    });
     const scrollY = () => page.evaluate(() => window.scrollY);
     const scrollTo = async (y: number) => {
       // A face that arrives later would move the page under the browser's scroll anchoring.
@@ -433,12 +435,13 @@ test.describe('signed-in device', () => {
     page,
     served,
   }) => {
+    const me = served.server.ctx.users.findByEmail(EMAIL)!;
+    served.server.notify(me.id, { type: 'MATCH', title: 'Match', message: 'A new match' });
     await page.goto(served.url);
     await expect(title(page, 'Home')).toBeVisible();
-    await walk(page, [
-      ['onNotificationsClick', 'Notifications'],
-      ['onNavigate:match', 'Match 💘'],
-    ]);
+    await walk(page, [['onNotificationsClick', 'Notifications']]);
+    await page.getByRole('button', { name: /A new match/ }).click();
+    await expect(title(page, 'Match 💘')).toBeVisible();
     await expect(tab(page, 'Match')).toHaveAttribute('aria-current', 'page');
     await walk(page, [
       ['onNavigateToProfile:user', 'Profile'],

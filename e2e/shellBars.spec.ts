@@ -1,6 +1,7 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { openHarness } from './harness/bundle';
+import { pull } from './support/gestures';
 
 const refreshes = (page: Page) => page.evaluate(() => window.__HARNESS__.refreshes);
 const haptics = (page: Page) => page.evaluate(() => window.__HARNESS__.haptics());
@@ -55,22 +56,6 @@ test.describe('tab bar and the on-screen keyboard', () => {
 
 test.describe('pull to refresh', () => {
   test.use({ hasTouch: true });
-
-  async function pull(client: CDPSession, travel: number, steps = 12) {
-    const x = 195;
-    const y0 = 120;
-    await client.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ x, y: y0 }],
-    });
-    for (let i = 1; i <= steps; i++) {
-      await client.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x, y: y0 + (travel * i) / steps }],
-      });
-    }
-    await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  }
 
   test('refreshes once past 72 px of pull and never below, without redrawing', async ({
     page,

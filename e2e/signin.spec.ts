@@ -116,6 +116,27 @@ test('a new device passes the gates and signs in with a mailed code', async ({ p
   });
   expect((await profile.json()).profile).toMatchObject({ gender: 'Female' });
 
+  // The hosted client, loaded after the first screen, holds the session the code check gave,
+  // and the realtime client, loaded with the first connection, carries pushes
+  expect(JSON.parse((await stored(page, 'kovira-auth')) ?? '{}')).toMatchObject({
+    access_token: await stored(page, 'kovira_token'),
+  });
+  const me = await page.request.get(`${served.url}/api/auth/me`, {
+    headers: { Authorization: `Bearer ${await stored(page, 'kovira_token')}` },
+  });
+  const userId = (await me.json()).user.id as string;
+  await page.evaluate(() => {
+    window.addEventListener('kovira-new-notification', (e) => {
+      document.body.dataset.pushed = (e as CustomEvent<{ title: string }>).detail.title;
+    });
+  });
+  await expect
+    .poll(() => {
+      served.server.notify(userId, { type: 'SYSTEM', title: 'Welcome', message: 'Hello' });
+      return page.evaluate(() => document.body.dataset.pushed ?? '');
+    })
+    .toBe('Welcome');
+
   // A reload restores the session
   await page.reload();
   await expect(page.getByText('Create Your Profile')).toBeVisible();

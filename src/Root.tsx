@@ -4,6 +4,9 @@
  */
 import { LazyMotion, MotionConfig } from 'motion/react';
 import { Toaster } from 'sonner';
+// The toast styles come as a style sheet: the build stops the library from writing them into
+// the page, which the content security policy would refuse.
+import 'sonner/dist/styles.css';
 import { AppProvider } from './core/AppContext';
 import { AuthProvider } from './core/AuthContext';
 import { afterFirstScreen } from './core/firstScreen';

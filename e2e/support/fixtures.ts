@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../../server/src/app';
 import type { ServerConfig } from '../../server/src/config';
 import { buildDirForPort, portForWorker } from './ports';
@@ -37,8 +37,41 @@ export interface ServedOptions {
   serverConfig: Partial<ServerConfig>;
 }
 
-export const test = base.extend<{ served: Served } & ServedOptions>({
+export const test = base.extend<{ served: Served; policyReports: string[] } & ServedOptions>({
   serverConfig: [{}, { option: true }],
+  /** Content security policy reports of the test's pages; left non-empty, they fail the test. */
+  policyReports: async ({}, use) => {
+    const reports: string[] = [];
+    await use(reports);
+    expect(reports, 'content security policy reports').toEqual([]);
+  },
+  // Every page runs under the server's content security policy; any report of it fails the test.
+  context: async ({ context, policyReports }, use) => {
+    await context.exposeBinding('__koviraPolicyViolation', (_source, text: string) => {
+      policyReports.push(text);
+    });
+    await context.addInitScript(() => {
+      document.addEventListener(
+        'securitypolicyviolation',
+        (e) => {
+          const report = (window as unknown as Record<string, (text: string) => void>)
+            .__koviraPolicyViolation;
+          report?.(
+            `${e.effectiveDirective} refused ${e.blockedURI || 'inline'} on ${e.documentURI}` +
+              ` (${e.sourceFile}:${e.lineNumber})`,
+          );
+        },
+        true,
+      );
+    });
+    const watch = (page: Page) =>
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) policyReports.push(message.text());
+      });
+    context.pages().forEach(watch);
+    context.on('page', watch);
+    await use(context);
+  },
   served: async ({ serverConfig }, use, testInfo) => {
     const port = portForWorker(testInfo.parallelIndex);
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kovira-e2e-'));

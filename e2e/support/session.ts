@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { signInViaApi } from './api';
 import type { Served } from './fixtures';
 
@@ -12,6 +12,8 @@ export interface PageSession {
 export interface SignInPageOptions {
   /** Fields of the first-run profile to save before the page loads; false keeps it incomplete. */
   profile?: Record<string, unknown> | false;
+  /** Store the hosted session as already expired, so that the page refreshes it at start. */
+  expired?: boolean;
   /**
    * Lets the question-of-the-day sheet open by itself on the first main tab. Off by default:
    * the device is marked as prompted today, so the sheet covers no other flow.
@@ -102,7 +104,7 @@ export async function signedInStorage(
   const complete = profile.isProfileComplete === true;
 
   const now = Math.floor(Date.now() / 1000);
-  const expiresAt = tokenExpiry(session.accessToken) ?? now + 3600;
+  const expiresAt = options.expired ? now - 60 : (tokenExpiry(session.accessToken) ?? now + 3600);
   const hosted = {
     access_token: session.accessToken,
     refresh_token: session.refreshToken,
@@ -139,20 +141,25 @@ export async function signedInStorage(
 
 /**
  * Signs `email` in through the REST server and seeds the page's storage as a code sign-in
- * leaves it, so that the next page load starts signed in. Call before `page.goto`.
+ * leaves it, so that the next page load starts signed in. Call before `page.goto`. Given a
+ * browser context, its tabs share the storage, which the first tab that loads seeds.
  */
 export async function signInPage(
-  page: Page,
+  target: Page | BrowserContext,
   served: Served,
   email: string,
   options: SignInPageOptions = {},
 ): Promise<PageSession> {
-  const { session, entries } = await signedInStorage(page.request, served, email, options);
-  // Seed once per tab: a reload later in the test must see what the app itself left.
-  await page.addInitScript((seed) => {
-    if (sessionStorage.getItem('e2e_seeded')) return;
-    sessionStorage.setItem('e2e_seeded', '1');
-    for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
-  }, entries);
+  const { session, entries } = await signedInStorage(target.request, served, email, options);
+  // Seed once per tab (per context): a reload later in the test must see what the app left.
+  await target.addInitScript(
+    ({ seed, shared }) => {
+      const marks = shared ? localStorage : sessionStorage;
+      if (marks.getItem('e2e_seeded')) return;
+      marks.setItem('e2e_seeded', '1');
+      for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
+    },
+    { seed: entries, shared: 'newPage' in target },
+  );
   return session;
 }

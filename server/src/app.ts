@@ -1,12 +1,13 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
+import { hasBuiltApp, installCompression, serveAppFiles } from './appFiles.js';
+import { clientAddress, trustRule } from './clientAddress.js';
 import { resolveConfig, type ServerConfig, type ServerConfigInput } from './config.js';
 import type { AuthResult, RouteFamily, ServerContext } from './context.js';
 import { openDatabase, type Db } from './db.js';
+import { installSecurityHeaders } from './headers.js';
 import {
   clientErrorHandler,
   installErrorHandler,
@@ -44,6 +45,7 @@ import { loadSecrets } from './secrets.js';
 import { seedDemoCampus } from './seed.js';
 import { Sessions } from './session.js';
 import { ObjectStore } from './storage.js';
+import { dataFolderFailure, listenFailure } from './startup.js';
 import { Users } from './users.js';
 
 /** The REST families, each a Fastify plugin; a new family is one more entry. */
@@ -138,15 +140,22 @@ function publicOriginOf(config: ServerConfig) {
 
 export async function buildServer(input: ServerConfigInput): Promise<FastifyInstance> {
   const config = resolveConfig(input);
-  fs.mkdirSync(config.dataDir, { recursive: true });
+  try {
+    fs.mkdirSync(config.dataDir, { recursive: true });
+  } catch (error) {
+    throw dataFolderFailure(error, config.dataDir) ?? error;
+  }
   const secrets = loadSecrets(config.dataDir, config);
   const db = openDatabase(config.dataDir);
   const now = config.now;
 
+  const trust = trustRule(config.trustProxy);
   const app = Fastify({
     logger: false,
     forceCloseConnections: true,
     bodyLimit: 1_048_576,
+    // The client address of limits and logs: the connection's, or a trusted proxy's report.
+    trustProxy: config.trustProxy.length ? trust : false,
     // The slowest request that may still arrive whole (uploads); shorter ones are cut by the
     // request time-outs below. Node checks these every second.
     requestTimeout: Math.max(config.requestTimeoutMs, config.uploadTimeoutMs) + 5_000,
@@ -159,13 +168,11 @@ export async function buildServer(input: ServerConfigInput): Promise<FastifyInst
 
   const ledger = new Ledger(db, now);
   const users = new Users(db, ledger, now);
-  const sessions = new Sessions(
-    db,
-    secrets.jwtSecret,
-    now,
-    config.accessTokenTtlSec,
-    config.refreshTokenTtlMs,
-  );
+  const sessions = new Sessions(db, secrets.jwtSecret, now, {
+    accessTtlSec: config.accessTokenTtlSec,
+    refreshTtlMs: config.refreshTokenTtlMs,
+    reuseMs: config.refreshReuseMs,
+  });
   const authenticate = async (token: string | null): Promise<AuthResult> => {
     const claims = token ? await sessions.verifyAccessToken(token) : null;
     if (!claims) return { ok: false, error: 'Invalid or expired token' };
@@ -179,6 +186,8 @@ export async function buildServer(input: ServerConfigInput): Promise<FastifyInst
     server: app.server,
     db,
     allowOrigin,
+    clientAddress: (req) => clientAddress(req, trust),
+    maxPerClient: config.socketMaxPerClient,
     authenticate: async (token) => {
       const result = await authenticate(token);
       return result.ok
@@ -190,6 +199,18 @@ export async function buildServer(input: ServerConfigInput): Promise<FastifyInst
   sessions.onRevoke((ids) => realtime.endSessions(ids));
 
   const writes = new WriteLimiter(config.writeLimits, now);
+  const otp = new OtpCodes(
+    db,
+    secrets.jwtSecret,
+    {
+      ttlMs: config.otpTtlMs,
+      wrongLimit: config.otpWrongLimit,
+      maxLive: config.otpMaxLiveCodes,
+      resendMs: config.otpResendMs,
+    },
+    now,
+  );
+  const objects = new ObjectStore(db, config.dataDir, now);
   const ctx: ServerContext = {
     config,
     db,
@@ -198,12 +219,7 @@ export async function buildServer(input: ServerConfigInput): Promise<FastifyInst
     ledger,
     users,
     sessions,
-    otp: new OtpCodes(
-      db,
-      secrets.jwtSecret,
-      { ttlMs: config.otpTtlMs, maxAttempts: config.otpMaxAttempts, resendMs: config.otpResendMs },
-      now,
-    ),
+    otp,
     otpClientLimiter: new RateLimiter(
       config.otpClientLimit.max,
       config.otpClientLimit.windowMs,
@@ -215,7 +231,7 @@ export async function buildServer(input: ServerConfigInput): Promise<FastifyInst
       now,
       log: config.log,
     }),
-    objects: new ObjectStore(db, config.dataDir, now),
+    objects,
     realtime,
     writes,
     writeLimit: (kind) => writes.route(kind),
@@ -229,17 +245,34 @@ export async function buildServer(input: ServerConfigInput): Promise<FastifyInst
     allowOrigin,
     publicOrigin: publicOriginOf(config),
     bootstrapFields: [],
+    purge: () => {
+      const sessionRows = sessions.purge();
+      return {
+        ...sessionRows,
+        signInCodes: otp.purge(),
+        unclaimedUploads: objects.purgeUnclaimed(config.orphanUploadMs),
+      };
+    },
     signInHooks: [],
     push: createPushSender({ outbox: config.pushOutbox, now }),
   };
   app.decorate('kovira', ctx);
 
-  // The write limiter forgets windows that have passed, hourly.
-  const sweepTimer = setInterval(() => writes.sweep(), 3600_000);
-  sweepTimer.unref();
+  // What can no longer be used goes at start and then every hour.
+  const purge = () => {
+    try {
+      ctx.purge();
+      writes.sweep();
+    } catch (error) {
+      config.log(`[server] purge failed: ${(error as Error).message}`);
+    }
+  };
+  purge();
+  const purgeTimer = setInterval(purge, config.purgeIntervalMs);
+  purgeTimer.unref();
 
   app.addHook('preClose', async () => {
-    clearInterval(sweepTimer);
+    clearInterval(purgeTimer);
     await realtime.close();
   });
   app.addHook('onClose', async () => {
@@ -253,6 +286,7 @@ export async function buildServer(input: ServerConfigInput): Promise<FastifyInst
     requestMs: config.requestTimeoutMs,
     uploadMs: config.uploadTimeoutMs,
   });
+  installSecurityHeaders(app, { staticDir: config.staticDir, publicUrl: config.publicUrl });
   await app.register(fastifyCors, {
     origin: (origin, callback) => callback(null, allowOrigin(origin)),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
@@ -260,6 +294,7 @@ export async function buildServer(input: ServerConfigInput): Promise<FastifyInst
     exposedHeaders: ['x-supabase-api-version', 'content-range', 'content-profile'],
     maxAge: 600,
   });
+  await installCompression(app);
   await app.register(fastifyMultipart, {
     limits: { fileSize: LARGEST_UPLOAD, files: 1, fields: 10, fieldSize: 1024, parts: 11 },
   });
@@ -276,21 +311,10 @@ export async function buildServer(input: ServerConfigInput): Promise<FastifyInst
 
   for (const family of ROUTE_FAMILIES) await app.register(family, { ctx });
 
-  const staticDir = config.staticDir;
   const notFound = { success: false, error: 'Not found' };
-  if (staticDir && fs.existsSync(path.join(staticDir, 'index.html'))) {
-    // Files are looked up at each request, so a rebuild while the server runs is served too.
-    await app.register(fastifyStatic, { root: staticDir, wildcard: true, index: ['index.html'] });
-    // Any other page address is the single-page app; a missing file stays missing, so that a
-    // stale script address fails as such instead of getting the page in its place.
-    app.setNotFoundHandler((req, reply) => {
-      const ownPath = req.url === '/api' || SERVER_PATHS.some((p) => req.url.startsWith(p));
-      const lastSegment = req.url.split('?')[0].split('/').pop() ?? '';
-      if (req.method === 'GET' && !ownPath && !lastSegment.includes('.')) {
-        return reply.type('text/html').sendFile('index.html');
-      }
-      return reply.code(404).send(notFound);
-    });
+  if (hasBuiltApp(config.staticDir)) {
+    const ownPath = (url: string) => url === '/api' || SERVER_PATHS.some((p) => url.startsWith(p));
+    await serveAppFiles(app, config.staticDir, ownPath, notFound);
   } else {
     app.setNotFoundHandler((_req, reply) => reply.code(404).send(notFound));
   }
@@ -309,7 +333,12 @@ function displayHost(host: string): string {
 
 export async function startServer(input: ServerConfigInput): Promise<RunningServer> {
   const app = await buildServer(input);
-  await app.listen({ port: input.port, host: input.host });
+  try {
+    await app.listen({ port: input.port, host: input.host });
+  } catch (error) {
+    await app.close().catch(() => {});
+    throw listenFailure(error, input.port, input.host) ?? error;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : input.port;
   const ctx = app.kovira;

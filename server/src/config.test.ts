@@ -21,7 +21,8 @@ describe('settings from the environment', () => {
     ['in development without SMTP', {}, true],
     ['in production', { NODE_ENV: 'production' }, false],
     ['with an SMTP server', { SMTP_HOST: 'smtp.example.org' }, false],
-    ['when asked for in production', { NODE_ENV: 'production', DEV_MAILBOX: '1' }, true],
+    ['even when asked for in production', { NODE_ENV: 'production', DEV_MAILBOX: '1' }, false],
+    ['when asked for beside SMTP', { SMTP_HOST: 'smtp.example.org', DEV_MAILBOX: '1' }, true],
     ['when switched off', { DEV_MAILBOX: 'false' }, false],
   ])('has the development mailbox %s: %s', (_case, env, on) => {
     expect(configFromEnv(env).devMailbox).toBe(on);

@@ -1,5 +1,7 @@
 import path from 'node:path';
+import { trustRule } from './clientAddress.js';
 import { parseWriteLimits, type WriteKind, type WriteRule } from './limits.js';
+import { StartupError } from './startup.js';
 
 export interface SmtpSettings {
   host: string;
@@ -36,8 +38,10 @@ export interface ServerConfig {
   devMailbox: boolean;
   /** Life of a sign-in code. */
   otpTtlMs: number;
-  /** Wrong codes accepted before the code is dead. */
-  otpMaxAttempts: number;
+  /** Wrong codes one e-mail address may send in a window, across its codes. */
+  otpWrongLimit: RateWindow;
+  /** Codes of one e-mail address that may be pending at once (each valid for its own life). */
+  otpMaxLiveCodes: number;
   /** Least time between two codes for one address. */
   otpResendMs: number;
   /** Codes one client may ask for in a window. */
@@ -46,6 +50,13 @@ export interface ServerConfig {
   accessTokenTtlSec: number;
   /** Life of a refresh token that is not used. */
   refreshTokenTtlMs: number;
+  /**
+   * A refresh token presented again this soon after its first use answers the same successor
+   * (two tabs, a retried request); later it counts as stolen and ends the session.
+   */
+  refreshReuseMs: number;
+  /** Proxies whose forwarded client address is believed (`TRUST_PROXY`); empty: none. */
+  trustProxy: string[];
   /** Limits of the students' writes, by kind (defaults in limits.ts). */
   writeLimits: Partial<Record<WriteKind, WriteRule>>;
   /** Longest time for a request, from its first byte to the answer. */
@@ -56,6 +67,12 @@ export interface ServerConfig {
   headersTimeoutMs: number;
   /** How long an idle kept-alive connection stays open. */
   keepAliveTimeoutMs: number;
+  /** Realtime connections one client address may hold at once. */
+  socketMaxPerClient: number;
+  /** An uploaded file that no record has taken up is removed after this time. */
+  orphanUploadMs: number;
+  /** How often ended sessions, used tokens, old codes and unclaimed uploads are removed. */
+  purgeIntervalMs: number;
   /** JWT signing secret; none takes the one kept in the data folder (made on first start). */
   jwtSecret: string | null;
   /** Admin passcode; none takes the one kept in the data folder (made on first start). */
@@ -95,16 +112,22 @@ export function resolveConfig(input: ServerConfigInput): ServerConfig {
     campusDomain: 'tarnwick.edu',
     devMailbox: smtp === null,
     otpTtlMs: 10 * 60_000,
-    otpMaxAttempts: 5,
+    otpWrongLimit: { max: 10, windowMs: 3600_000 },
+    otpMaxLiveCodes: 3,
     otpResendMs: 60_000,
     otpClientLimit: { max: 20, windowMs: 15 * 60_000 },
     accessTokenTtlSec: 3600,
     refreshTokenTtlMs: 60 * 24 * 3600_000,
+    refreshReuseMs: 10_000,
+    trustProxy: [],
     writeLimits: {},
     requestTimeoutMs: 30_000,
     uploadTimeoutMs: 120_000,
     headersTimeoutMs: 15_000,
     keepAliveTimeoutMs: 10_000,
+    socketMaxPerClient: 100,
+    orphanUploadMs: 3600_000,
+    purgeIntervalMs: 3600_000,
     jwtSecret: null,
     adminPasscode: null,
     adminEmails: [],
@@ -163,8 +186,37 @@ function seconds(env: NodeJS.ProcessEnv, name: string): number | undefined {
   const value = text(env, name);
   if (value === undefined) return undefined;
   const n = positiveInt(value);
-  if (n === undefined) throw new Error(`${name} must be a whole number of seconds above 0`);
+  if (n === undefined) throw new StartupError(`${name} must be a whole number of seconds above 0`);
   return n * 1000;
+}
+
+/** `TRUST_PROXY`: off, or a comma-separated list of proxy addresses, ranges or names. */
+function proxies(env: NodeJS.ProcessEnv): string[] {
+  const value = text(env, 'TRUST_PROXY');
+  if (value === undefined || ['0', 'off', 'false', 'no'].includes(value.toLowerCase())) return [];
+  if (['1', 'on', 'true', 'yes', '*'].includes(value.toLowerCase())) {
+    throw new StartupError(
+      'TRUST_PROXY must name the proxy addresses (for example loopback or 10.0.0.5), not trust everyone',
+    );
+  }
+  const list = value
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
+  try {
+    trustRule(list);
+  } catch (error) {
+    throw new StartupError(`TRUST_PROXY: ${(error as Error).message}`);
+  }
+  return list;
+}
+
+function writeLimits(env: NodeJS.ProcessEnv): Partial<Record<WriteKind, WriteRule>> {
+  try {
+    return parseWriteLimits(text(env, 'WRITE_LIMITS') ?? '');
+  } catch (error) {
+    throw new StartupError((error as Error).message);
+  }
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -194,9 +246,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     publicUrl: text(env, 'PUBLIC_URL')?.replace(/\/+$/, '') ?? null,
     campusDomain: (text(env, 'CAMPUS_EMAIL_DOMAIN') ?? 'tarnwick.edu').toLowerCase(),
     smtp,
-    // The development mailbox hands out sign-in codes: on by default only without SMTP and
-    // outside production.
-    devMailbox: flag(text(env, 'DEV_MAILBOX')) ?? (smtp === null && env.NODE_ENV !== 'production'),
+    // The development mailbox hands out sign-in codes: never in production, on by default
+    // without SMTP.
+    devMailbox: env.NODE_ENV !== 'production' && (flag(text(env, 'DEV_MAILBOX')) ?? smtp === null),
     jwtSecret: env.JWT_SECRET || null,
     adminPasscode: env.ADMIN_PASSCODE || null,
     adminEmails: emailList(env.ADMIN_EMAILS),
@@ -204,9 +256,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     pushProjectId: text(env, 'PUSH_PROJECT_ID') ?? 'kovira-campus',
     corsOrigins: [webOrigin, 'capacitor://localhost', 'https://localhost', ...extraOrigins],
     seedDemo: flag(text(env, 'SEED_DEMO')) ?? true,
-    writeLimits: parseWriteLimits(text(env, 'WRITE_LIMITS') ?? ''),
+    trustProxy: proxies(env),
+    refreshReuseMs: seconds(env, 'REFRESH_REUSE_SECONDS'),
+    writeLimits: writeLimits(env),
     requestTimeoutMs: seconds(env, 'REQUEST_TIMEOUT_SECONDS'),
     uploadTimeoutMs: seconds(env, 'UPLOAD_TIMEOUT_SECONDS'),
+    socketMaxPerClient: positiveInt(text(env, 'SOCKET_MAX_PER_CLIENT')),
     latestApp: {
       version: text(env, 'LATEST_APP_VERSION') ?? '1.9.0',
       url: text(env, 'APP_DOWNLOAD_URL') ?? `${webOrigin}/download/`,

@@ -55,6 +55,11 @@ export interface ServerContext {
   publicOrigin(req: FastifyRequest): string;
   /** Contributions of the feature families to /api/bootstrap. */
   bootstrapFields: BootstrapField[];
+  /**
+   * Removes what can no longer be used (ended sessions, expired tokens and sign-in codes,
+   * uploads no record took up); runs at start and hourly. Gives how many rows went.
+   */
+  purge(): Record<string, number>;
   /** Run after each code sign-in, once the account exists (families add theirs). */
   signInHooks: ((user: UserRow) => void)[];
   /** Phone notifications (the development outbox in place of a push service). */

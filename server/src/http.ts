@@ -1,6 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import type { z } from 'zod';
+import { isDirectLoopback } from './clientAddress.js';
+import { STORED_FILE_POLICY } from './headers.js';
 
 /** A refusal with a status and a text fit for a toast. */
 export class HttpError extends Error {
@@ -194,15 +196,18 @@ export function installJsonParser(app: FastifyInstance): void {
   });
 }
 
-/** The address a request counts as coming from (for limits and logs). */
+/** The address a request counts as coming from (for limits and logs; `TRUST_PROXY` applies). */
 export function clientAddress(req: FastifyRequest): string {
   return req.ip;
 }
 
-/** Whether a request comes from this machine (the development mailbox and push outbox). */
+/**
+ * Whether a request was made on this machine straight to the server (the development mailbox
+ * and push outbox): a loopback connection without forwarding headers, since a reverse proxy on
+ * the same host would make every remote client look local.
+ */
 export function isLocalRequest(req: FastifyRequest): boolean {
-  const ip = clientAddress(req);
-  return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
+  return isDirectLoopback(req.raw);
 }
 
 /** The bearer token of an `Authorization` header, or none. */
@@ -231,6 +236,7 @@ export function sendStoredFile(
     .header('Content-Type', object.mime)
     .header('Content-Length', object.size)
     .header('Cache-Control', 'public, max-age=31536000, immutable')
+    .header('Content-Security-Policy', STORED_FILE_POLICY)
     .header('X-Content-Type-Options', 'nosniff')
     .send(fs.createReadStream(object.file));
 }
@@ -250,10 +256,16 @@ export function installRequestTimeouts(
   app: FastifyInstance,
   limits: { requestMs: number; uploadMs: number },
 ): void {
+  const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
+  const clear = (req: FastifyRequest) => {
+    clearTimeout(timers.get(req));
+    timers.delete(req);
+  };
   app.addHook('onRequest', (req, reply, done) => {
     const multipart = /^multipart\//i.test(req.headers['content-type'] ?? '');
     const timer = setTimeout(
       () => {
+        timers.delete(req);
         const res = reply.raw;
         if (!res.headersSent && !res.writableEnded) {
           reply.hijack();
@@ -270,9 +282,11 @@ export function installRequestTimeouts(
       multipart ? limits.uploadMs : limits.requestMs,
     );
     timer.unref();
-    reply.raw.once('close', () => clearTimeout(timer));
+    timers.set(req, timer);
     done();
   });
+  app.addHook('onResponse', async (req) => clear(req));
+  app.addHook('onRequestAbort', async (req) => clear(req));
 }
 
 /**

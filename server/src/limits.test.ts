@@ -144,6 +144,7 @@ describe('the write limits on the routes', () => {
         edits: small,
         chatMessages: small,
         readMarks: small,
+        notificationReads: small,
         uploadBytes: { max: 3 * 1024, windowMs: HOUR },
       },
     });
@@ -178,6 +179,11 @@ describe('the write limits on the routes', () => {
       'changes',
     ],
     ['uploads', () => upload(100), 'uploads'],
+    [
+      'notification read marks',
+      () => server.api('/api/notifications/read-all', { token, method: 'POST' }),
+      'notifications marked read',
+    ],
   ])('takes two %s and refuses the third with 429', async (_case, write, words) => {
     expect((await write()).status).toBe(200);
     expect((await write()).status).toBe(200);

@@ -1,12 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { startServer } from './app.js';
-import { configFromEnv } from './config.js';
+import { startServer, type RunningServer } from './app.js';
+import { configFromEnv, type ServerConfig } from './config.js';
 import { SECRETS_FILE } from './secrets.js';
+import { StartupError } from './startup.js';
 import { demoStudents } from './user/seed.js';
 
-const config = configFromEnv();
-const server = await startServer(config);
+let config: ServerConfig;
+let server: RunningServer;
+try {
+  config = configFromEnv();
+  server = await startServer(config);
+} catch (error) {
+  // What the person starting the server can fix is one line that says what to do.
+  if (!(error instanceof StartupError)) throw error;
+  console.error(`Kovira cannot start: ${error.message}`);
+  process.exit(1);
+}
 
 const hasApp =
   config.staticDir !== null && fs.existsSync(path.join(config.staticDir, 'index.html'));

@@ -1,5 +1,6 @@
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { startTestServer, type TestServer } from './testing.js';
 
 let server: TestServer;
@@ -95,7 +96,7 @@ describe('the realtime channel', () => {
     });
     expect(
       server.db
-        .prepare('SELECT COUNT(*) FROM notifications WHERE user_id = ?')
+        .prepare("SELECT COUNT(*) FROM notifications WHERE user_id = ? AND type = 'MATCH'")
         .pluck()
         .get(a.user.id),
     ).toBe(1);
@@ -124,10 +125,12 @@ describe('the realtime channel', () => {
     expect(await got).toEqual({ totalUnread: 1 });
     expect(s2.connected).toBe(true);
 
-    // A refresh token presented twice ends its session, and that session's connection too.
+    // A refresh token presented again after its reuse window ends its session, and that
+    // session's connection too.
     const refresh = (token: string) =>
       server.api('/auth/v1/token?grant_type=refresh_token', { body: { refresh_token: token } });
     expect((await refresh(second.refreshToken)).status).toBe(200);
+    server.clock.advance(10_001);
     const closedToo = new Promise((resolve) => s2.once('disconnect', resolve));
     expect((await refresh(second.refreshToken)).status).toBe(400);
     expect(await closedToo).toBe('io server disconnect');
@@ -151,5 +154,68 @@ describe('the realtime channel', () => {
     // Without an acknowledgement, as the app sends it.
     socket.emit('setPresencePrivacy', { hideLastSeen: false });
     await expect.poll(hidden).toBe(0);
+  });
+});
+
+describe('who may hold a realtime connection', () => {
+  it.each(['websocket', 'polling'])(
+    'admits only the allowed origins over %s',
+    async (transport) => {
+      const { token } = await server.signIn(`origin-${transport}@tarnwick.edu`);
+      const from = (origin: string) => {
+        const socket = connect(server.url, {
+          auth: { token },
+          transports: [transport],
+          extraHeaders: { origin },
+          reconnection: false,
+        });
+        sockets.push(socket);
+        return socket;
+      };
+      await expect(connected(from('https://evil.example'))).rejects.toThrow();
+      await connected(from('https://app.kovira.app'));
+    },
+  );
+
+  it('tells a connection without a valid token why and closes it at once', async () => {
+    const url = `${server.url.replace('http', 'ws')}/socket.io/?EIO=4&transport=websocket`;
+    for (const connectPacket of ['40', '40{"token":"forged"}']) {
+      const ws = new WebSocket(url);
+      const heard: string[] = [];
+      ws.on('message', (data) => {
+        const text = String(data);
+        heard.push(text);
+        // Answer the server's opening packet the way a client joins: with or without a token.
+        if (text.startsWith('0{')) ws.send(connectPacket);
+      });
+      const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+      await closed;
+      expect(heard[1]).toMatch(
+        /^44\{"message":"(Authentication token missing|Invalid or expired token)"\}$/,
+      );
+    }
+    await expect.poll(() => server.ctx.realtime.io.engine.clientsCount).toBe(0);
+  });
+
+  it('caps the connections one client address may hold', async () => {
+    const capped = await startTestServer({ socketMaxPerClient: 2 });
+    const opened: Socket[] = [];
+    const open2 = (token: string) => {
+      const socket = connect(capped.url, { auth: { token }, reconnection: false });
+      opened.push(socket);
+      return socket;
+    };
+    try {
+      const { token } = await capped.signIn('many@tarnwick.edu');
+      const [a, b] = [open2(token), open2(token)];
+      await Promise.all([connected(a), connected(b)]);
+      await expect(connected(open2(token))).rejects.toThrow();
+      a.disconnect();
+      await expect.poll(() => capped.ctx.realtime.io.engine.clientsCount).toBe(1);
+      await connected(open2(token));
+    } finally {
+      for (const s of opened) s.disconnect();
+      await capped.stop();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import type { Server as HttpServer } from 'node:http';
+import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import { z } from 'zod';
 import type { Db } from './db.js';
@@ -55,44 +55,85 @@ const sessionRoom = (sessionId: string) => `session:${sessionId}`;
 
 const PresencePrivacy = z.object({ hideLastSeen: z.boolean() });
 
+/** How long a connection may stay open without joining with a token. */
+const CONNECT_TIMEOUT_MS = 10_000;
+
 /**
- * Socket.IO on the HTTP server. The handshake's `auth.token` must be a valid access token (a
- * refused handshake says why); each socket joins its user's room.
+ * Socket.IO on the HTTP server. A connection is admitted only from an origin that CORS admits
+ * and while its client address holds fewer than `maxPerClient` connections; the handshake's
+ * `auth.token` must be a valid access token, or the connection is told why and closed at once.
+ * Each socket joins its user's room.
  */
 export function createRealtime(options: {
   server: HttpServer;
   db: Db;
   authenticate: Authenticator;
   allowOrigin: (origin: string | undefined) => boolean;
+  /** The client's address of a request (the same rule as the REST limits). */
+  clientAddress: (req: IncomingMessage) => string;
+  maxPerClient: number;
 }): Realtime {
+  const perClient = new Map<string, number>();
   const io = new Server(options.server, {
     serveClient: false,
+    connectTimeout: CONNECT_TIMEOUT_MS,
     cors: {
       origin: (origin, callback) => callback(null, options.allowOrigin(origin)),
       methods: ['GET', 'POST'],
     },
+    // Browsers send no CORS check for a websocket: the origin is checked here for every
+    // transport.
+    allowRequest: (req, callback) => {
+      if (!options.allowOrigin(req.headers.origin)) {
+        callback('Origin not allowed', false);
+        return;
+      }
+      const held = perClient.get(options.clientAddress(req)) ?? 0;
+      callback(
+        held >= options.maxPerClient ? 'Too many connections' : null,
+        held < options.maxPerClient,
+      );
+    },
   });
+  io.engine.on(
+    'connection',
+    (connection: { request: IncomingMessage; once: (e: 'close', f: () => void) => void }) => {
+      const address = options.clientAddress(connection.request);
+      perClient.set(address, (perClient.get(address) ?? 0) + 1);
+      connection.once('close', () => {
+        const left = (perClient.get(address) ?? 1) - 1;
+        if (left > 0) perClient.set(address, left);
+        else perClient.delete(address);
+      });
+    },
+  );
   const handlers: SocketHandler[] = [];
   const setHideLastSeen = options.db.prepare('UPDATE users SET hide_last_seen = ? WHERE id = ?');
 
   io.use((socket, next) => {
+    // The refusal goes out first (socket.io sends it on the next tick), then the connection
+    // is closed, so a client that never offers a token holds nothing.
+    const refuse = (reason: string) => {
+      next(new Error(reason));
+      setImmediate(() => socket.conn.close());
+    };
     const token: unknown = socket.handshake.auth?.token;
     if (typeof token !== 'string' || token.trim() === '') {
-      next(new Error('Authentication token missing'));
+      refuse('Authentication token missing');
       return;
     }
     options
       .authenticate(token)
       .then((result) => {
         if (!result.ok) {
-          next(new Error(result.error));
+          refuse(result.error);
           return;
         }
         socket.data.userId = result.userId;
         socket.data.sessionId = result.sessionId;
         next();
       })
-      .catch(() => next(new Error('Invalid or expired token')));
+      .catch(() => refuse('Invalid or expired token'));
   });
 
   io.on('connection', (socket) => {

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { dataFolderFailure, StartupError } from './startup.js';
 
 export interface Secrets {
   jwtSecret: string;
@@ -20,18 +21,58 @@ function generatePasscode(): string {
   return [0, 5, 10, 15].map((i) => chars.slice(i, i + 5).join('')).join('-');
 }
 
-function readKept(file: string): Partial<Secrets> {
+const MIN_PASSCODE_LENGTH = 8;
+
+/**
+ * The secrets kept in the data folder; none when there is no file yet. A file that cannot be
+ * read, is no JSON object or holds a value that is not a usable secret stops the start: a new
+ * secret would end every session, so the file is never replaced.
+ */
+function readKept(file: string, dataDir: string): Partial<Secrets> {
+  let text: string;
   try {
-    const value: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
-    if (!value || typeof value !== 'object') return {};
-    const record = value as Record<string, unknown>;
-    return {
-      jwtSecret: typeof record.jwtSecret === 'string' ? record.jwtSecret : undefined,
-      adminPasscode: typeof record.adminPasscode === 'string' ? record.adminPasscode : undefined,
-    };
-  } catch {
-    return {};
+    text = fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    if ((error as { code?: string }).code === 'ENOENT') return {};
+    if ((error as { code?: string }).code === 'EISDIR') {
+      throw new StartupError(`${file} is a folder, not the secrets file: move it away`);
+    }
+    throw (
+      dataFolderFailure(error, dataDir) ??
+      new StartupError(`Cannot read ${file}: ${(error as Error).message}`)
+    );
   }
+  const broken = (why: string) =>
+    new StartupError(
+      `${file} ${why}: mend it or restore it from a backup (a new secret would sign everyone out)`,
+    );
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw broken('is not valid JSON');
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) {
+    throw broken('is not a JSON object');
+  }
+  const record = value as Record<string, unknown>;
+  const kept: Partial<Secrets> = {};
+  if (record.jwtSecret !== undefined) {
+    if (typeof record.jwtSecret !== 'string' || record.jwtSecret.length < MIN_JWT_SECRET_LENGTH) {
+      throw broken(`has a jwtSecret shorter than ${MIN_JWT_SECRET_LENGTH} characters`);
+    }
+    kept.jwtSecret = record.jwtSecret;
+  }
+  if (record.adminPasscode !== undefined) {
+    if (
+      typeof record.adminPasscode !== 'string' ||
+      record.adminPasscode.length < MIN_PASSCODE_LENGTH
+    ) {
+      throw broken(`has an adminPasscode shorter than ${MIN_PASSCODE_LENGTH} characters`);
+    }
+    kept.adminPasscode = record.adminPasscode;
+  }
+  return kept;
 }
 
 /** A kept secrets file that others may read (copied or restored from a backup) is closed again. */
@@ -46,22 +87,21 @@ function keepOwnerOnly(file: string): void {
 /**
  * The JWT secret and the admin passcode: the given settings when present, else the values
  * kept in the data folder, else new random values that are then kept there (mode 0600).
- * Values that come from the settings are never written to the folder.
+ * Values that come from the settings are never written to the folder; a kept file is only
+ * ever added to, never replaced.
  */
 export function loadSecrets(
   dataDir: string,
   given: { jwtSecret: string | null; adminPasscode: string | null },
 ): Secrets {
   if (given.jwtSecret !== null && given.jwtSecret.length < MIN_JWT_SECRET_LENGTH) {
-    throw new Error(`JWT_SECRET must be at least ${MIN_JWT_SECRET_LENGTH} characters long`);
+    throw new StartupError(`JWT_SECRET must be at least ${MIN_JWT_SECRET_LENGTH} characters long`);
   }
   const file = path.join(dataDir, SECRETS_FILE);
   keepOwnerOnly(file);
-  const kept = readKept(file);
-  const keptJwt =
-    kept.jwtSecret && kept.jwtSecret.length >= MIN_JWT_SECRET_LENGTH ? kept.jwtSecret : undefined;
-  const keptPasscode =
-    kept.adminPasscode && kept.adminPasscode.length >= 8 ? kept.adminPasscode : undefined;
+  const kept = readKept(file, dataDir);
+  const keptJwt = kept.jwtSecret;
+  const keptPasscode = kept.adminPasscode;
 
   const toKeep: Partial<Secrets> = { jwtSecret: keptJwt, adminPasscode: keptPasscode };
   let changed = false;
@@ -74,12 +114,16 @@ export function loadSecrets(
     changed = true;
   }
   if (changed) {
-    fs.mkdirSync(dataDir, { recursive: true });
     const clean = Object.fromEntries(Object.entries(toKeep).filter(([, v]) => v !== undefined));
     const temp = `${file}.${process.pid}.tmp`;
-    fs.writeFileSync(temp, `${JSON.stringify(clean, null, 2)}\n`, { mode: 0o600 });
-    fs.chmodSync(temp, 0o600);
-    fs.renameSync(temp, file);
+    try {
+      fs.mkdirSync(dataDir, { recursive: true });
+      fs.writeFileSync(temp, `${JSON.stringify(clean, null, 2)}\n`, { mode: 0o600 });
+      fs.chmodSync(temp, 0o600);
+      fs.renameSync(temp, file);
+    } catch (error) {
+      throw dataFolderFailure(error, dataDir) ?? error;
+    }
   }
   return {
     jwtSecret: given.jwtSecret ?? (toKeep.jwtSecret as string),

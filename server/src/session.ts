@@ -38,14 +38,35 @@ function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
+/** How many used tokens of one session a late retry may walk past to reach the current one. */
+const MAX_CHAIN_WALK = 32;
+
+export interface SessionRules {
+  /** Life of an access token, in seconds. */
+  accessTtlSec: number;
+  /** Life of a refresh token that is not used. */
+  refreshTtlMs: number;
+  /** A used refresh token presented again within this time answers the current successor. */
+  reuseMs: number;
+}
+
 /**
  * Sign-in sessions: short-lived signed access tokens (HS256 JWT with `sub`, `email`, `exp`) and
- * rotating refresh tokens, stored hashed. A refresh token is good for one use; presenting a used
- * one again ends its whole session (the pair was copied), and so does signing out.
+ * rotating refresh tokens, stored hashed. A refresh token is good for one use. Presented again
+ * within a few seconds of that use (two tabs refreshing together, a retry after a lost answer),
+ * it answers the session's current successor token once more, as hosted sign-in services do;
+ * presented later it ends its whole session (the pair was copied), and so does signing out.
+ * The successor of a token is derived from it with a server key, so the stored hashes suffice
+ * to hand the same successor out again.
  */
 export class Sessions {
   private readonly key: Uint8Array;
-  private readonly revokedStmt;
+  private readonly successorKey: Buffer;
+  private readonly sessionStmt;
+  private readonly refreshRowStmt;
+  private readonly accessTtlSec: number;
+  private readonly refreshTtlMs: number;
+  private readonly reuseMs: number;
   /** Tokens whose signature was checked, with their claims; expiry is checked at each use. */
   private readonly verified = new Map<string, AccessClaims & { exp: number }>();
   private revokeListeners: ((sessionIds: string[]) => void)[] = [];
@@ -54,23 +75,37 @@ export class Sessions {
     private readonly db: Db,
     secret: string,
     private readonly now: () => number,
-    private readonly accessTtlSec: number,
-    private readonly refreshTtlMs: number,
+    rules: SessionRules,
   ) {
     this.key = new TextEncoder().encode(secret);
-    this.revokedStmt = db.prepare<[string], { revoked_at: number | null }>(
-      'SELECT revoked_at FROM sessions WHERE id = ?',
+    this.successorKey = crypto.createHmac('sha256', secret).update('refresh-successor').digest();
+    this.accessTtlSec = rules.accessTtlSec;
+    this.refreshTtlMs = rules.refreshTtlMs;
+    this.reuseMs = rules.reuseMs;
+    this.sessionStmt = db.prepare<[string], { user_id: string; revoked_at: number | null }>(
+      'SELECT user_id, revoked_at FROM sessions WHERE id = ?',
+    );
+    this.refreshRowStmt = db.prepare<[string], RefreshRow>(
+      'SELECT * FROM refresh_tokens WHERE token_hash = ?',
     );
   }
 
-  /** Whether a session has ended; none when there is no such session. */
-  private sessionRevoked(id: string): boolean | undefined {
-    const row = this.revokedStmt.get(id);
-    return row ? row.revoked_at !== null : undefined;
+  /** Whether a session is open and belongs to the user; false for an unknown session. */
+  private sessionOpenFor(id: string, userId: string): boolean {
+    const row = this.sessionStmt.get(id);
+    return row !== undefined && row.revoked_at === null && row.user_id === userId;
   }
 
-  private newRefreshToken(sessionId: string, userId: string): string {
-    const token = crypto.randomBytes(32).toString('base64url');
+  /** The token that replaces a refresh token when it is used. */
+  private successorOf(token: string): string {
+    return crypto.createHmac('sha256', this.successorKey).update(token).digest('base64url');
+  }
+
+  private newRefreshToken(
+    sessionId: string,
+    userId: string,
+    token = crypto.randomBytes(32).toString('base64url'),
+  ): string {
     const at = this.now();
     this.db
       .prepare(
@@ -137,7 +172,8 @@ export class Sessions {
       userId: claims.userId,
       email: claims.email,
       sessionId: claims.sessionId,
-      sessionOpen: this.sessionRevoked(claims.sessionId) === false,
+      // A token whose subject is not the owner of the session it names is refused.
+      sessionOpen: this.sessionOpenFor(claims.sessionId, claims.userId),
     };
   }
 
@@ -171,6 +207,21 @@ export class Sessions {
     }
   }
 
+  /**
+   * The current token of a session, reached from a used one along its successors; none when the
+   * chain ends in a token that is gone or spent.
+   */
+  private currentSuccessor(used: string): { token: string; row: RefreshRow } | null {
+    let token = used;
+    for (let step = 0; step < MAX_CHAIN_WALK; step++) {
+      token = this.successorOf(token);
+      const row = this.refreshRowStmt.get(hashToken(token));
+      if (!row) return null;
+      if (row.used_at === null) return row.expires_at > this.now() ? { token, row } : null;
+    }
+    return null;
+  }
+
   /** Trades a refresh token for a new pair; the presented token is used up. */
   async refresh(
     refreshToken: string,
@@ -179,31 +230,33 @@ export class Sessions {
     const at = this.now();
     const outcome = this.db.transaction(
       (): RefreshOutcome | { ok: true; userId: string; sessionId: string; token: string } => {
-        const row = this.db
-          .prepare<[string], RefreshRow>('SELECT * FROM refresh_tokens WHERE token_hash = ?')
-          .get(hashToken(refreshToken));
+        const row = this.refreshRowStmt.get(hashToken(refreshToken));
         if (!row) return { ok: false, reason: 'not_found' };
+        const open = this.sessionOpenFor(row.session_id, row.user_id);
+        const answer = (token: string) => {
+          this.db
+            .prepare('UPDATE sessions SET refreshed_at = ? WHERE id = ?')
+            .run(at, row.session_id);
+          return { ok: true as const, userId: row.user_id, sessionId: row.session_id, token };
+        };
         if (row.used_at !== null) {
+          if (open && at - row.used_at <= this.reuseMs && emailOf(row.user_id) !== undefined) {
+            // A second tab or a retry: the same successor again, nothing rotates.
+            const current = this.currentSuccessor(refreshToken);
+            if (current) return answer(current.token);
+          }
           // A copied token: end the session it belongs to.
           this.revokeSession(row.session_id);
           return { ok: false, reason: 'already_used' };
         }
-        if (row.expires_at <= at || this.sessionRevoked(row.session_id) !== false) {
-          return { ok: false, reason: 'not_found' };
-        }
+        if (row.expires_at <= at || !open) return { ok: false, reason: 'not_found' };
         if (emailOf(row.user_id) === undefined) return { ok: false, reason: 'not_found' };
         this.db
           .prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?')
           .run(at, row.token_hash);
-        this.db
-          .prepare('UPDATE sessions SET refreshed_at = ? WHERE id = ?')
-          .run(at, row.session_id);
-        return {
-          ok: true,
-          userId: row.user_id,
-          sessionId: row.session_id,
-          token: this.newRefreshToken(row.session_id, row.user_id),
-        };
+        return answer(
+          this.newRefreshToken(row.session_id, row.user_id, this.successorOf(refreshToken)),
+        );
       },
     )();
     if (!outcome.ok) return outcome;
@@ -221,6 +274,29 @@ export class Sessions {
         expiresAt: access.expiresAt,
       },
     };
+  }
+
+  /**
+   * Removes what can no longer be used: ended sessions (with their tokens), sessions whose
+   * refresh tokens have all run out, and refresh tokens past their life, used or not. A used
+   * token is kept until then, so that a copy presented later still ends its session.
+   */
+  purge(): { sessions: number; refreshTokens: number } {
+    const at = this.now();
+    return this.db.transaction(() => {
+      const refreshTokens = this.db
+        .prepare('DELETE FROM refresh_tokens WHERE expires_at <= ?')
+        .run(at).changes;
+      // A session without refresh tokens ends with its last access token.
+      const sessions = this.db
+        .prepare(
+          `DELETE FROM sessions WHERE revoked_at IS NOT NULL
+             OR (refreshed_at <= ?
+                 AND NOT EXISTS (SELECT 1 FROM refresh_tokens r WHERE r.session_id = sessions.id))`,
+        )
+        .run(at - this.accessTtlSec * 1000).changes;
+      return { sessions, refreshTokens };
+    })();
   }
 
   /** Hears the ids of sessions as they end. */

@@ -111,8 +111,18 @@ export class ObjectStore {
     return path.join(this.root, bucket, ...name.split('/'));
   }
 
-  /** Stores bytes under a name the server makes; the owner may later remove it. */
-  save(bucket: string, owner: string, bytes: Buffer, kind: PictureKind): StoredObject {
+  /**
+   * Stores bytes under a name the server makes; the owner may later remove it. An object that
+   * is not `claimed` at once waits for a record to take it up (`claim`) and is
+   * removed by the purge when none does.
+   */
+  save(
+    bucket: string,
+    owner: string,
+    bytes: Buffer,
+    kind: PictureKind,
+    options: { claimed: boolean } = { claimed: true },
+  ): StoredObject {
     const id = crypto.randomUUID();
     const row: StoredObject = {
       id,
@@ -129,10 +139,10 @@ export class ObjectStore {
     try {
       this.db
         .prepare(
-          `INSERT INTO storage_objects (id, bucket, name, owner, mime, size, created_at)
-           VALUES (@id, @bucket, @name, @owner, @mime, @size, @created_at)`,
+          `INSERT INTO storage_objects (id, bucket, name, owner, mime, size, created_at, claimed)
+           VALUES (@id, @bucket, @name, @owner, @mime, @size, @created_at, @claimed)`,
         )
-        .run(row);
+        .run({ ...row, claimed: options.claimed ? 1 : 0 });
     } catch (error) {
       fs.rmSync(file, { force: true });
       throw error;
@@ -147,6 +157,26 @@ export class ObjectStore {
       )
       .get(bucket, name);
     return row ? { ...row, file: this.file(row.bucket, row.name) } : null;
+  }
+
+  /** Marks an upload as taken up by a record that shows it, so that it stays. */
+  claim(bucket: string, name: string): void {
+    this.db
+      .prepare(
+        'UPDATE storage_objects SET claimed = 1 WHERE bucket = ? AND name = ? AND claimed = 0',
+      )
+      .run(bucket, name);
+  }
+
+  /** Removes the uploads no record took up within `graceMs`; gives how many went. */
+  purgeUnclaimed(graceMs: number): number {
+    const stale = this.db
+      .prepare<[number], StoredObject>(
+        'DELETE FROM storage_objects WHERE claimed = 0 AND created_at <= ? RETURNING *',
+      )
+      .all(this.now() - graceMs);
+    for (const row of stale) fs.rmSync(this.file(row.bucket, row.name), { force: true });
+    return stale.length;
   }
 
   /** Removes the named objects of a bucket that belong to the owner; gives what was removed. */

@@ -1,8 +1,16 @@
 import crypto from 'node:crypto';
 import type { Db } from './db.js';
 import { COIN_CATEGORIES, type Ledger } from './ledger.js';
+import { insertNotification } from './notifications/queries.js';
 
 export const WELCOME_BONUS = 500;
+
+/** The notice that comes with the welcome bonus: a new student's first notification. */
+export const WELCOME_NOTIFICATION = {
+  type: 'BONUS',
+  title: 'Welcome to Kovira!',
+  message: `${WELCOME_BONUS} welcome coins are in your wallet`,
+} as const;
 
 export const USER_STATUSES = ['ACTIVE', 'BANNED', 'SUSPENDED'] as const;
 export type UserStatus = (typeof USER_STATUSES)[number];
@@ -161,7 +169,7 @@ export class Users {
       `INSERT INTO users (id, email, referral_code, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?)`,
     );
-    // A new account and its welcome bonus are one transaction.
+    // A new account, its welcome bonus and the notice of it are one transaction.
     this.create = db.transaction((email: string, fields: Partial<UserRow> = {}): UserRow => {
       const id = crypto.randomUUID();
       const at = this.now();
@@ -182,6 +190,7 @@ export class Users {
         category: COIN_CATEGORIES.welcomeBonus,
         description: 'Welcome to Kovira!',
       });
+      insertNotification(db, at, id, WELCOME_NOTIFICATION);
       return this.byId.get(id) as UserRow;
     });
   }

@@ -5,10 +5,11 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { m } from 'motion/react';
-import { MessageCircle, Search, ShieldCheck } from 'lucide-react';
+import { Search, ShieldCheck } from 'lucide-react';
 import { newestAnswerGuard } from '../core/answerGuard';
 import { useApp } from '../core/AppContext';
 import { apiFetch } from '../core/apiFetch';
+import { MessageIcon } from '../core/icons';
 import { cartoonAvatarUrl } from '../core/settings';
 import { SkeletonList } from '../core/SkeletonList';
 import { isRecord, readJSON, writeJSON } from '../core/storage';
@@ -315,7 +316,7 @@ function ChatList({
       </p>
       {shown.length === 0 ? (
         <div className="kv-chatlist__empty">
-          <MessageCircle size={40} aria-hidden="true" />
+          <MessageIcon size={40} aria-hidden="true" />
           <p>No messages found</p>
         </div>
       ) : (

@@ -1,8 +1,9 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { Bell, Flame, Target } from 'lucide-react';
+import { Bell, Target } from 'lucide-react';
 import { useApp } from '../core/AppContext';
 import { BackButton } from '../core/BackButton';
 import { CoinIcon } from '../core/CoinIcon';
+import { DareIcon } from '../core/icons';
 import { DareCard, DareStatsBar } from './DareCard';
 import { useDare, type Dare } from './DareContext';
 import { dareTimeBarWidth, formatDareTimeLeft } from './dareTime';
@@ -119,7 +120,7 @@ export function DareFeedView({
     <div className="kv-dares">
       <header className="kv-dares__header">
         <BackButton className="kv-dares__icon-button" onClick={onBack} />
-        <Flame className="kv-dares__brand" size={24} aria-hidden="true" />
+        <DareIcon className="kv-dares__brand" size={24} aria-hidden="true" />
         <div className="kv-dares__titles">
           <h1 className="kv-dares__title">Dares</h1>
           <p className="kv-dares__subtitle">Challenge · Compete · Win</p>

@@ -1,6 +1,6 @@
 import { useId, useState } from 'react';
 import { CheckCircle2, ChevronRight, Gift, TrendingDown, TrendingUp, X } from 'lucide-react';
-import { AchievementIcon } from '../core/SymbolIcon';
+import { AchievementIcon } from '../core/icons';
 import { useApp, type CoinTransaction } from '../core/AppContext';
 import { BackButton } from '../core/BackButton';
 import { BottomSheet } from '../core/BottomSheet';
@@ -169,7 +169,7 @@ export function WalletScreen({
             aria-label="Leaderboard"
             onClick={onNavigateToLeaderboard}
           >
-            <AchievementIcon size={20} />
+            <AchievementIcon size={20} aria-hidden="true" />
           </button>
         ) : (
           <span className="kv-wallet__header-space" aria-hidden="true" />

@@ -1,6 +1,6 @@
 import { Eye, Gift, UserPlus } from 'lucide-react';
 import { CoinIcon } from '../core/CoinIcon';
-import { AchievementIcon, GeneralIcon } from '../core/SymbolIcon';
+import { AchievementIcon, GeneralIcon } from '../core/icons';
 
 export type TransactionIconKind = 'gift' | 'user-plus' | 'eye' | 'general' | 'coin' | 'achievement';
 /** Success for coins that come in, danger for coins that go out, primary or secondary text. */
@@ -64,9 +64,9 @@ export function TransactionTile({ category, size = 20 }: TransactionTileProps) {
     ) : icon === 'eye' ? (
       <Eye size={size} color={tint} aria-hidden="true" />
     ) : icon === 'general' ? (
-      <GeneralIcon size={size} color={tint} />
+      <GeneralIcon size={size} color={tint} aria-hidden="true" />
     ) : icon === 'achievement' ? (
-      <AchievementIcon size={size} color={tint} />
+      <AchievementIcon size={size} color={tint} aria-hidden="true" />
     ) : (
       <CoinIcon size={size} color={tint} />
     );

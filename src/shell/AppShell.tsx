@@ -309,7 +309,7 @@ export function AppShell() {
 
   return (
     <div className="kv-shell">
-      <div className={columnClass}>
+      <main className={columnClass}>
         {shell.showSplash ? (
           <LaunchSplash duration={2000} onComplete={() => update({ showSplash: false })} />
         ) : (
@@ -328,7 +328,7 @@ export function AppShell() {
             </Suspense>
           </ScreenFrame>
         )}
-      </div>
+      </main>
 
       {tabBar && (
         <BottomNav activeTab={shell.activeTab} onTabChange={selectTab} screen={currentScreen} />

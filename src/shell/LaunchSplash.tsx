@@ -70,11 +70,11 @@ export function LaunchSplash({ onComplete, duration = 2000 }: LaunchSplashProps)
         transition: transitionOf(['opacity'], 0.25),
       }}
     >
+      {/* The mark grows from 95 % at full strength, so its first frame is already content. */}
       <div
         style={{
-          opacity: entered ? 1 : 0,
           transform: entered ? 'scale(1)' : 'scale(0.95)',
-          transition: transitionOf(['opacity', 'transform'], 0.4),
+          transition: transitionOf(['transform'], 0.4),
         }}
       >
         <BrandMark size={90} withGlow={reached(phase, 'line')} />

@@ -3,7 +3,7 @@ import { io as connect, type Socket } from 'socket.io-client';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerConfig } from '../config.js';
 import { startTestServer, type ApiOptions, type TestServer } from '../testing.js';
-import type { UserRow } from '../users.js';
+import { WELCOME_NOTIFICATION, type UserRow } from '../users.js';
 import { recentAuditEntries } from './audit.js';
 
 const PASSCODE = 'QUAD-LANTERN-55K';
@@ -474,8 +474,12 @@ describe('bonus coins', () => {
     const entries = recentAuditEntries(server.db, 500);
     expect(entries).toHaveLength(100);
     expect(new Set(entries.map((e) => e.reason)).size).toBe(100);
+    // One notice per grant, besides each student's welcome notice.
     expect(
-      server.db.prepare("SELECT COUNT(*) FROM notifications WHERE type = 'BONUS'").pluck().get(),
+      server.db
+        .prepare("SELECT COUNT(*) FROM notifications WHERE type = 'BONUS' AND title <> ?")
+        .pluck()
+        .get(WELCOME_NOTIFICATION.title),
     ).toBe(100);
   });
 

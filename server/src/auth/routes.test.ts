@@ -92,7 +92,7 @@ describe('sign-in by campus e-mail code', () => {
     expect(answer).toMatchObject({ status: 400, body: { success: false, error } });
   });
 
-  it('refuses a wrong code, an expired code and the sixth try', async () => {
+  it('counts wrong codes per address across codes: the eleventh try in an hour is refused', async () => {
     const email = 'tries@tarnwick.edu';
     await send(email);
     const code = await server.readCode(email);
@@ -101,23 +101,26 @@ describe('sign-in by campus e-mail code', () => {
     );
     expect((await verify(email, '12345')).body.error).toBe('Enter the 6-digit code');
 
-    // Four more wrong tries make five; the sixth is refused even with the right code.
-    for (let i = 0; i < 4; i++) {
-      expect((await verify(email, wrongCode(code))).status).toBe(400);
-    }
-    const sixth = await verify(email, code);
-    expect(sixth.status).toBe(429);
-    expect(sixth.body.error.toLowerCase()).toContain('too many attempts');
-
-    // A new code, once it may be sent, works again; it expires after 10 minutes.
+    // A new code brings no new guesses: ten wrong tries in all, then even the right code waits.
+    for (let i = 0; i < 4; i++) expect((await verify(email, wrongCode(code))).status).toBe(400);
     server.clock.advance(60_000);
     await send(email);
-    const fresh = await server.readCode(email);
-    server.clock.advance(10 * 60_000 + 1);
-    expect((await verify(email, fresh)).body.error).toBe('Invalid or expired verification code');
+    const second = await server.readCode(email);
+    for (let i = 0; i < 5; i++) expect((await verify(email, wrongCode(second))).status).toBe(400);
+    const locked = await verify(email, second);
+    expect(locked).toMatchObject({
+      status: 429,
+      body: { success: false, error: 'Too many attempts. Please try again later.' },
+    });
+
+    // An hour after the first wrong try a try is free again; the code itself has expired.
+    server.clock.advance(3600_000 - 60_000);
+    expect((await verify(email, second)).body.error).toBe('Invalid or expired verification code');
+    await send(email);
+    expect((await verify(email, await server.readCode(email))).status).toBe(200);
   });
 
-  it('sends one code a minute per address', async () => {
+  it('keeps a pending code valid when a new one is sent, up to three live codes', async () => {
     const email = 'often@tarnwick.edu';
     expect((await send(email)).status).toBe(200);
     const first = await server.readCode(email);
@@ -126,11 +129,33 @@ describe('sign-in by campus e-mail code', () => {
     expect(tooSoon.body.error.toLowerCase()).toContain('please wait');
     server.clock.advance(60_000);
     expect((await send(email)).status).toBe(200);
+    server.clock.advance(60_000);
+    expect((await send(email)).status).toBe(200);
+    // Three codes are live; a fourth waits until the oldest expires (10 minutes after it).
+    server.clock.advance(60_000);
+    const fourth = await send(email);
+    expect(fourth).toMatchObject({
+      status: 429,
+      body: { error: 'Please wait 420 seconds before requesting a new code.' },
+    });
+    // Someone asking for codes did not void the student's first one, each lives 10 minutes.
+    expect((await verify(email, first)).status).toBe(200);
+    // The sign-in used up every pending code of the address.
+    const [, older] = (
+      await server.api<{ messages: { code: string }[] }>(`/api/dev/mailbox?email=${email}`)
+    ).body.messages;
+    expect((await verify(email, older.code)).status).toBe(400);
+  });
+
+  it('lets each code live for its own ten minutes', async () => {
+    const email = 'expiry@tarnwick.edu';
+    await send(email);
+    const first = await server.readCode(email);
+    server.clock.advance(6 * 60_000);
+    await send(email);
     const second = await server.readCode(email);
-    // The newer code replaces the older one.
-    if (first !== second) {
-      expect((await verify(email, first)).status).toBe(400);
-    }
+    server.clock.advance(4 * 60_000 + 1);
+    expect((await verify(email, first)).body.error).toBe('Invalid or expired verification code');
     expect((await verify(email, second)).status).toBe(200);
   });
 });
@@ -169,6 +194,57 @@ describe('limits per client and the development mailbox', () => {
     const local = await read('127.0.0.1');
     expect(local.statusCode).toBe(200);
     expect(local.json().messages[0].code).toMatch(/^\d{6}$/);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['X-Forwarded-For', { 'x-forwarded-for': '203.0.113.9' }],
+    ['Forwarded', { forwarded: 'for=203.0.113.9;proto=https' }],
+    ['X-Real-IP', { 'x-real-ip': '203.0.113.9' }],
+    ['a forwarded loopback address', { 'x-forwarded-for': '127.0.0.1' }],
+  ])(
+    'refuses the mailbox to a request forwarded over loopback (%s), with or without TRUST_PROXY',
+    async (_case, headers) => {
+      const proxied = await startTestServer({ trustProxy: ['loopback'] });
+      try {
+        await proxied.api('/api/auth/otp/send', { body: { email: 'victim@tarnwick.edu' } });
+        for (const target of [server, proxied]) {
+          const answer = await target.api('/api/dev/mailbox?email=victim@tarnwick.edu', {
+            headers,
+          });
+          expect(answer).toMatchObject({
+            status: 403,
+            body: { error: 'The development mailbox is local only' },
+          });
+        }
+        const direct = await proxied.api('/api/dev/mailbox?email=victim@tarnwick.edu');
+        expect(direct.body.messages[0].code).toMatch(/^\d{6}$/);
+      } finally {
+        await proxied.stop();
+      }
+    },
+  );
+
+  it('keys the code limit by the forwarded address only behind a trusted proxy', async () => {
+    const limit = { max: 1, windowMs: 60_000 };
+    const direct = await startTestServer({ otpClientLimit: limit });
+    const proxied = await startTestServer({ otpClientLimit: limit, trustProxy: ['127.0.0.1'] });
+    try {
+      const ask = (target: TestServer, email: string, client: string) =>
+        target.api('/api/auth/otp/send', {
+          body: { email },
+          headers: { 'x-forwarded-for': client },
+        });
+      // Behind the proxy every client has its own count.
+      expect((await ask(proxied, 'p1@tarnwick.edu', '198.51.100.1')).status).toBe(200);
+      expect((await ask(proxied, 'p2@tarnwick.edu', '198.51.100.2')).status).toBe(200);
+      expect((await ask(proxied, 'p3@tarnwick.edu', '198.51.100.1')).status).toBe(429);
+      // Without it a forged header changes nothing: the connection's address counts.
+      expect((await ask(direct, 'd1@tarnwick.edu', '198.51.100.1')).status).toBe(200);
+      expect((await ask(direct, 'd2@tarnwick.edu', '198.51.100.2')).status).toBe(429);
+    } finally {
+      await direct.stop();
+      await proxied.stop();
+    }
   });
 
   it('has no mailbox endpoint when the development setting is off', async () => {

@@ -7,7 +7,7 @@ import { applyReferral, REFERRAL_BONUS, REFERRER_REWARD, skipReferral } from './
 
 export const OTP_TEXTS = {
   wrongOrExpired: 'Invalid or expired verification code',
-  tooManyAttempts: 'Too many attempts. Please request a new code.',
+  tooManyAttempts: 'Too many attempts. Please try again later.',
   clientLimit: 'Too many code requests from this device. Please wait a few minutes and try again.',
   sendFailed: "We couldn't send the code right now. Please try again.",
   banned: 'This account has been banned. Contact support.',
@@ -82,7 +82,7 @@ export const authRoutes: RouteFamily = async (app, { ctx }) => {
         validMinutes: Math.round(config.otpTtlMs / 60_000),
       });
     } catch (error) {
-      ctx.otp.discard(email);
+      ctx.otp.discard(issued.id);
       config.log(`[mail] could not send a sign-in code: ${(error as Error).message}`);
       throw new HttpError(502, OTP_TEXTS.sendFailed);
     }
@@ -114,7 +114,8 @@ export const authRoutes: RouteFamily = async (app, { ctx }) => {
   });
 
   if (config.devMailbox) {
-    // Hands out sign-in codes, so only to clients on this machine.
+    // Hands out sign-in codes, so only to clients on this machine that connect directly: a
+    // reverse proxy on the same host would make every remote client look local.
     app.get('/api/dev/mailbox', async (req) => {
       if (!isLocalRequest(req)) throw new HttpError(403, 'The development mailbox is local only');
       const { email } = parse(MailboxQuery, req.query, 'query');

@@ -449,7 +449,7 @@ describe('sending', () => {
     });
     expect(a1.of('unreadCountUpdate')).toHaveLength(1); // for the older message only
     const notified = server.db
-      .prepare('SELECT COUNT(*) FROM notifications WHERE user_id IN (?, ?)')
+      .prepare("SELECT COUNT(*) FROM notifications WHERE user_id IN (?, ?) AND type <> 'BONUS'")
       .pluck()
       .get(a.user.id, b.user.id);
     expect(notified).toBe(0);

@@ -1,5 +1,5 @@
 import type { SeedStep } from '../context.js';
-import { dareBook, type NewDare } from './queries.js';
+import { dareBook, sendDareNotices, type NewDare } from './queries.js';
 
 const OPEN_DARES: (NewDare & { by: 0 | 1 })[] = [
   {
@@ -52,9 +52,14 @@ export const seedDares: SeedStep = (ctx) => {
     timeLimitHours: 2,
     location: 'Main Canteen',
   }).dare;
-  book.accept(done.id, riya.id);
-  book.submit(done.id, riya.id, 'Done at lunch, Kabir watched the whole two minutes.', null);
-  book.review(done.id, kabir.id, true);
+  // The moves' notices reach the students like those of any dare.
+  sendDareNotices(ctx, book.accept(done.id, riya.id).notices);
+  sendDareNotices(
+    ctx,
+    book.submit(done.id, riya.id, 'Done at lunch, Kabir watched the whole two minutes.', null)
+      .notices,
+  );
+  sendDareNotices(ctx, book.review(done.id, kabir.id, true).notices);
 
   for (const { by, ...dare } of OPEN_DARES) book.create(students[by]!.id, dare);
 
@@ -66,5 +71,5 @@ export const seedDares: SeedStep = (ctx) => {
     timeLimitHours: 48,
     location: null,
   }).dare;
-  book.accept(active.id, kabir.id);
+  sendDareNotices(ctx, book.accept(active.id, kabir.id).notices);
 };

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { z } from 'zod';
 import type { ServerContext } from '../context.js';
-import type { Db } from '../db.js';
+import { ReadsUntilWrite, type Db } from '../db.js';
 import { HttpError, parse } from '../http.js';
 import { publicObjectPath, type StoredObject } from '../storage.js';
 import { pageOf, positionOf } from './cursor.js';
@@ -69,6 +69,8 @@ export interface PostRow {
   reactions: string | null;
 }
 
+type SharedPostRow = Omit<PostRow, 'user_vote' | 'user_reaction'>;
+
 interface MemeRow {
   seq: number;
   id: string;
@@ -95,14 +97,12 @@ function authorOf(row: {
   return { name, avatar: row.author_avatar || null };
 }
 
-export function reactionsOf(text: string | null): Record<string, number> {
-  if (!text) return {};
-  try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' ? (value as Record<string, number>) : {};
-  } catch {
-    return {};
-  }
+/** The reaction counts of a post from its reactions' emoji, listed with spaces between. */
+export function reactionsOf(listed: string | null): Record<string, number> {
+  const counts: Record<string, number> = {};
+  if (!listed) return counts;
+  for (const emoji of listed.split(' ')) counts[emoji] = (counts[emoji] ?? 0) + 1;
+  return counts;
 }
 
 export function toPost(row: PostRow, now: number) {
@@ -175,17 +175,21 @@ export function toMeme(row: MemeRow, viewerId: string, origin: string, now: numb
   };
 }
 
-const POST_SELECT = `
-  SELECT p.seq, p.id, p.user_id, p.tag, p.content, p.is_anonymous, p.created_at,
-    u.full_name AS author_name, u.username AS author_username, u.profile_image AS author_avatar,
+const POST_COLUMNS = `p.seq, p.id, p.user_id, p.tag, p.content, p.is_anonymous, p.created_at,
+    u.full_name AS author_name, u.username AS author_username, u.profile_image AS author_avatar`;
+
+// Counted from the counting indexes of the votes and reactions.
+const POST_COUNTS = `
     (SELECT COUNT(*) FROM post_votes v WHERE v.post_id = p.id AND v.vote = 'up') AS upvotes,
     (SELECT COUNT(*) FROM post_votes v WHERE v.post_id = p.id AND v.vote = 'down') AS downvotes,
+    (SELECT group_concat(r.emoji, ' ') FROM post_reactions r WHERE r.post_id = p.id)
+      AS reactions`;
+
+const POST_SELECT = `
+  SELECT ${POST_COLUMNS}, ${POST_COUNTS},
     (SELECT v.vote FROM post_votes v WHERE v.post_id = p.id AND v.user_id = @viewer) AS user_vote,
     (SELECT r.emoji FROM post_reactions r WHERE r.post_id = p.id AND r.user_id = @viewer)
-      AS user_reaction,
-    (SELECT json_group_object(emoji, n) FROM
-      (SELECT r.emoji AS emoji, COUNT(*) AS n FROM post_reactions r
-        WHERE r.post_id = p.id GROUP BY r.emoji)) AS reactions
+      AS user_reaction
   FROM posts p JOIN users u ON u.id = p.user_id`;
 
 const MEME_SELECT = `
@@ -201,10 +205,28 @@ const PAGE_WHERE = (alias: string) =>
 
 function statements(db: Db) {
   return {
+    pages: new ReadsUntilWrite<{
+      page: SharedPostRow[];
+      posts: ReturnType<typeof toPost>[];
+      ids: string;
+      nextCursor: string | null;
+    }>(db),
+    // A page's posts with their counts, the same for every viewer; the viewer's own votes and
+    // reactions come apart.
     postPage: db.prepare<
       [{ viewer: string; at: number | null; seq: number; limit: number }],
-      PostRow
-    >(`${POST_SELECT} ${PAGE_WHERE('p')}`),
+      SharedPostRow
+    >(`SELECT ${POST_COLUMNS}, ${POST_COUNTS} FROM posts p JOIN users u ON u.id = p.user_id
+       ${PAGE_WHERE('p')}`),
+    ownOnPage: db.prepare<
+      [{ viewer: string; ids: string }],
+      { id: string; vote: 'up' | 'down' | null; emoji: string | null }
+    >(
+      `SELECT j.value AS id,
+         (SELECT vote FROM post_votes WHERE post_id = j.value AND user_id = @viewer) AS vote,
+         (SELECT emoji FROM post_reactions WHERE post_id = j.value AND user_id = @viewer) AS emoji
+       FROM json_each(@ids) j`,
+    ),
     post: db.prepare<[{ viewer: string; id: string }], PostRow>(`${POST_SELECT} WHERE p.id = @id`),
     memePage: db.prepare<
       [{ viewer: string; at: number | null; seq: number; limit: number }],
@@ -293,9 +315,26 @@ export function listPosts(
   cursor?: string,
   size = POSTS_PAGE_SIZE,
 ) {
-  const { page, nextCursor } = readPage(sql(ctx.db).postPage, viewerId, cursor, size);
+  const q = sql(ctx.db);
+  // Every open app re-reads the first page every few seconds: the part that is the same for
+  // every viewer is read and shaped once per change of the database, the viewer's own votes
+  // and reactions each time.
+  const shared = q.pages.get(`${cursor ?? ''}:${size}`, () => {
+    const { page, nextCursor } = readPage(q.postPage, viewerId, cursor, size);
+    const posts = page.map((row) => toPost({ ...row, user_vote: null, user_reaction: null }, 0));
+    return { page, posts, ids: JSON.stringify(page.map((row) => row.id)), nextCursor };
+  });
+  const own = new Map(q.ownOnPage.all({ viewer: viewerId, ids: shared.ids }).map((o) => [o.id, o]));
   const now = ctx.now();
-  return { posts: page.map((row) => toPost(row, now)), nextCursor };
+  return {
+    posts: shared.posts.map((post, i) => ({
+      ...post,
+      userVote: own.get(post.id)?.vote ?? null,
+      userReaction: own.get(post.id)?.emoji ?? null,
+      isNew: now - shared.page[i].created_at < NEW_ITEM_MS,
+    })),
+    nextCursor: shared.nextCursor,
+  };
 }
 
 export function listMemes(
@@ -389,14 +428,18 @@ export interface NewMeme {
 /** Stores a meme (also for the meme upload); an anonymous one is paid for in the same transaction. */
 export function createMeme(ctx: ServerContext, input: NewMeme): string {
   const id = crypto.randomUUID();
+  const imageUrl = input.imageUrl.startsWith('/')
+    ? input.imageUrl
+    : ownPicturePath(ctx, input.imageUrl);
   ctx.db.transaction(() => {
     if (input.anonymous && !input.free) chargeAnonymous(ctx, input.userId, 'meme', id);
+    // The meme takes up the uploaded picture it shows, which then stays.
+    const stored = storedMemeName(imageUrl);
+    if (stored) ctx.objects.claim(MEMES_BUCKET, stored);
     sql(ctx.db).insertMeme.run({
       id,
       user_id: input.userId,
-      image_url: input.imageUrl.startsWith('/')
-        ? input.imageUrl
-        : ownPicturePath(ctx, input.imageUrl),
+      image_url: imageUrl,
       caption: input.caption,
       tag: input.tag ?? null,
       is_anonymous: input.anonymous ? 1 : 0,

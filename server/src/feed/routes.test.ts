@@ -155,6 +155,31 @@ describe('toggles', () => {
     });
   });
 
+  it("shows each change in the next page read, with every viewer's own marks", async () => {
+    const id = await freshPost();
+    const seen = async (who: typeof alice) =>
+      (await server.api('/api/feed/posts', { token: who.token })).body.posts.find(
+        (p: { id: string }) => p.id === id,
+      );
+    // Read twice each: the second read of the same page comes from what the first worked out.
+    for (const who of [alice, bob, alice, bob]) {
+      expect(await seen(who)).toMatchObject({ upvotes: 0, userVote: null, reactions: {} });
+    }
+    await post(bob, `/api/feed/posts/${id}/upvote`);
+    await post(bob, `/api/feed/posts/${id}/react`, { emoji: '🔥' });
+    expect(await seen(alice)).toMatchObject({ upvotes: 1, userVote: null, userReaction: null });
+    expect(await seen(bob)).toMatchObject({
+      upvotes: 1,
+      userVote: 'up',
+      userReaction: '🔥',
+      reactions: { '🔥': 1 },
+    });
+    const newer = await freshPost();
+    expect((await server.api('/api/feed/posts', { token: alice.token })).body.posts[0].id).toBe(
+      newer,
+    );
+  });
+
   it.each([
     // the user's taps → reactions, userReaction
     [['🔥'], { '🔥': 1 }, '🔥'],

@@ -31,7 +31,7 @@ const refresh = (refreshToken: string) =>
   });
 
 describe('refresh tokens', () => {
-  it('rotate: each is good once, a reused one is refused and ends its session', async () => {
+  it('rotate: each is good once, one reused after its window is refused and ends its session', async () => {
     const first = await server.signIn('rotate@tarnwick.edu');
     const rotated = await refresh(first.refreshToken);
     expect(rotated.status).toBe(200);
@@ -47,6 +47,7 @@ describe('refresh tokens', () => {
     const me = await server.api('/api/auth/me', { token: rotated.body.access_token });
     expect(me.status).toBe(200);
 
+    server.clock.advance(10_001);
     const reused = await refresh(first.refreshToken);
     expect(reused.status).toBe(400);
     expect(reused.body).toEqual({
@@ -56,6 +57,33 @@ describe('refresh tokens', () => {
     // The copied pair's whole session is over.
     expect((await refresh(rotated.body.refresh_token)).body.code).toBe('refresh_token_not_found');
     expect((await server.api('/api/auth/me', { token: rotated.body.access_token })).status).toBe(
+      401,
+    );
+  });
+
+  it('answer a token used again within 10 s with the same successor, so two tabs stay signed in', async () => {
+    const first = await server.signIn('two-tabs@tarnwick.edu');
+    const [a, b] = await Promise.all([refresh(first.refreshToken), refresh(first.refreshToken)]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect(b.body.refresh_token).toBe(a.body.refresh_token);
+    for (const answer of [a, b]) {
+      const me = await server.api('/api/auth/me', { token: answer.body.access_token });
+      expect(me.status).toBe(200);
+    }
+
+    // One tab rotated once more; a late retry of the first token reaches the current one.
+    server.clock.advance(4_000);
+    const next = await refresh(a.body.refresh_token);
+    server.clock.advance(5_000);
+    const retried = await refresh(first.refreshToken);
+    expect(retried.status).toBe(200);
+    expect(retried.body.refresh_token).toBe(next.body.refresh_token);
+
+    // Past the window the first token counts as copied: the session ends for every tab.
+    server.clock.advance(1_001);
+    expect((await refresh(first.refreshToken)).body.code).toBe('refresh_token_already_used');
+    expect((await refresh(next.body.refresh_token)).body.code).toBe('refresh_token_not_found');
+    expect((await server.api('/api/auth/me', { token: retried.body.access_token })).status).toBe(
       401,
     );
   });

@@ -50,7 +50,11 @@ export interface NotificationRow {
   created_at: number;
 }
 
-export function toNotificationRecord(row: NotificationRow): NotificationRecord {
+/**
+ * The record of a row. A picture stored as a path of this server (the demo campus's) gets the
+ * origin the request came to, so that the app receives a whole address.
+ */
+export function toNotificationRecord(row: NotificationRow, origin?: string): NotificationRecord {
   const record: NotificationRecord = {
     id: row.id,
     user_id: row.user_id,
@@ -60,7 +64,9 @@ export function toNotificationRecord(row: NotificationRow): NotificationRecord {
     is_read: row.is_read === 1,
     created_at: new Date(row.created_at).toISOString(),
   };
-  if (row.avatar) record.avatar = row.avatar;
+  if (row.avatar) {
+    record.avatar = origin && row.avatar.startsWith('/') ? origin + row.avatar : row.avatar;
+  }
   if (row.user_name) record.userName = row.user_name;
   if (row.payload) {
     try {
@@ -72,12 +78,48 @@ export function toNotificationRecord(row: NotificationRow): NotificationRecord {
   return record;
 }
 
-/** Inserts one notification for a user and gives its record. */
+function statements(db: Db) {
+  return {
+    insert: db.prepare<[NotificationRow]>(
+      `INSERT INTO notifications (id, user_id, type, title, message, avatar, user_name, payload, is_read, created_at)
+       VALUES (@id, @user_id, @type, @title, @message, @avatar, @user_name, @payload, @is_read, @created_at)`,
+    ),
+    unread: db.prepare<[string], { n: number }>(
+      'SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND is_read = 0',
+    ),
+    list: db.prepare<[string, number], NotificationRow>(
+      'SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?',
+    ),
+    markRead: db.prepare<[string, string], NotificationRow>(
+      'UPDATE notifications SET is_read = 1 WHERE id = ? AND user_id = ? AND is_read = 0 RETURNING *',
+    ),
+    exists: db.prepare<[string, string], { one: number }>(
+      'SELECT 1 AS one FROM notifications WHERE id = ? AND user_id = ?',
+    ),
+    markAllRead: db.prepare<[string], NotificationRow>(
+      'UPDATE notifications SET is_read = 1 WHERE user_id = ? AND is_read = 0 RETURNING *',
+    ),
+  };
+}
+
+const prepared = new WeakMap<Db, ReturnType<typeof statements>>();
+
+function sql(db: Db) {
+  let found = prepared.get(db);
+  if (!found) {
+    found = statements(db);
+    prepared.set(db, found);
+  }
+  return found;
+}
+
+/** Inserts one notification for a user (unread unless `read`) and gives its record. */
 export function insertNotification(
   db: Db,
   now: number,
   userId: string,
   input: NotificationInput,
+  read = false,
 ): NotificationRecord {
   const row: NotificationRow = {
     id: crypto.randomUUID(),
@@ -88,31 +130,15 @@ export function insertNotification(
     avatar: input.avatar ?? null,
     user_name: input.userName ?? null,
     payload: input.payload ? JSON.stringify(input.payload) : null,
-    is_read: 0,
+    is_read: read ? 1 : 0,
     created_at: now,
   };
-  db.prepare(
-    `INSERT INTO notifications (id, user_id, type, title, message, avatar, user_name, payload, is_read, created_at)
-     VALUES (@id, @user_id, @type, @title, @message, @avatar, @user_name, @payload, @is_read, @created_at)`,
-  ).run(row);
+  sql(db).insert.run(row);
   return toNotificationRecord(row);
 }
 
-const unreadStatements = new WeakMap<Db, ReturnType<typeof prepareUnreadCount>>();
-
-function prepareUnreadCount(db: Db) {
-  return db.prepare<[string], { n: number }>(
-    'SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND is_read = 0',
-  );
-}
-
 export function countUnreadNotifications(db: Db, userId: string): number {
-  let statement = unreadStatements.get(db);
-  if (!statement) {
-    statement = prepareUnreadCount(db);
-    unreadStatements.set(db, statement);
-  }
-  return statement.get(userId)?.n ?? 0;
+  return sql(db).unread.get(userId)?.n ?? 0;
 }
 
 const LIST_LIMIT = 100;
@@ -121,12 +147,36 @@ const LIST_LIMIT = 100;
 export function listNotifications(
   db: Db,
   userId: string,
+  origin?: string,
   limit = LIST_LIMIT,
 ): NotificationRecord[] {
-  const rows = db
-    .prepare(
-      'SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?',
-    )
-    .all(userId, limit) as NotificationRow[];
-  return rows.map(toNotificationRecord);
+  return sql(db)
+    .list.all(userId, limit)
+    .map((row) => toNotificationRecord(row, origin));
+}
+
+/**
+ * Marks one of a user's notifications read. Gives the record when it turned read now, null
+ * when it was read already, and undefined when the user has no notification of that id.
+ */
+export function markNotificationRead(
+  db: Db,
+  userId: string,
+  id: string,
+  origin?: string,
+): NotificationRecord | null | undefined {
+  const row = sql(db).markRead.get(id, userId);
+  if (row) return toNotificationRecord(row, origin);
+  return sql(db).exists.get(id, userId) ? null : undefined;
+}
+
+/** Marks every unread notification of a user read; gives the records that turned read. */
+export function markAllNotificationsRead(
+  db: Db,
+  userId: string,
+  origin?: string,
+): NotificationRecord[] {
+  return sql(db)
+    .markAllRead.all(userId)
+    .map((row) => toNotificationRecord(row, origin));
 }

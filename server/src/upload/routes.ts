@@ -57,7 +57,9 @@ export const uploadRoutes: RouteFamily = async (app, { ctx }) => {
     const meme = bucket === 'memes' ? uploadedMemeOf(ctx, userId, fields) : null;
     if (meme) ctx.writes.enforce('memes', userId);
     ctx.writes.enforce('uploadBytes', userId, bytes.length);
-    const object = ctx.objects.save(bucket, userId, bytes, kind);
+    // A picture waits for the record that shows it (the profile, a meme): one that none takes
+    // up within the hour is removed.
+    const object = ctx.objects.save(bucket, userId, bytes, kind, { claimed: meme !== null });
     const memeId = meme ? postUploadedMeme(ctx, userId, meme, object) : null;
     return {
       success: true,

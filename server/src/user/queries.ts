@@ -57,17 +57,21 @@ export const UPLOAD_FIRST = 'Upload the picture first';
 /**
  * Picture addresses a profile may hold: every device loads them and the editor removes objects
  * by the path read from them, so only the student's own uploads (or what the record already
- * holds) are taken, never another student's object or an outside host.
+ * holds) are taken, never another student's object or an outside host. Gives the uploads the
+ * change takes up, which then stay.
  */
 function checkPictures(
   ctx: ServerContext,
   origin: string,
   current: UserRow,
   change: ProfileChange,
-): void {
+): { bucket: UploadBucket; name: string }[] {
+  const taken: { bucket: UploadBucket; name: string }[] = [];
   const ownObject = (address: string, bucket: UploadBucket) => {
     const name = objectNameAt(address, origin, bucket);
-    return name !== null && ctx.objects.find(bucket, name)?.owner === current.id;
+    if (name === null || ctx.objects.find(bucket, name)?.owner !== current.id) return false;
+    taken.push({ bucket, name });
+    return true;
   };
   for (const picture of change.pictures) {
     if (picture === undefined || picture === '' || picture === current.profile_image) continue;
@@ -81,6 +85,7 @@ function checkPictures(
       }
     }
   }
+  return taken;
 }
 
 /** Writes a change of the own profile in one transaction; a taken username is refused. */
@@ -93,7 +98,7 @@ export function updateProfile(
   return ctx.db.transaction(() => {
     const current = ctx.users.get(userId);
     if (!current) throw new HttpError(401, 'User not found');
-    checkPictures(ctx, origin, current, change);
+    const taken = checkPictures(ctx, origin, current, change);
     const { columns } = change;
     if (columns.username !== undefined) {
       const holder = ctx.db
@@ -110,6 +115,7 @@ export function updateProfile(
         .prepare(`UPDATE users SET ${sets} WHERE id = @id`)
         .run({ ...columns, updated_at: ctx.now(), id: userId });
     }
+    for (const upload of taken) ctx.objects.claim(upload.bucket, upload.name);
     const user = ctx.users.get(userId);
     if (!user) throw new HttpError(401, 'User not found');
     return user;

@@ -366,7 +366,8 @@ describe('bootstrap, transactions and Match on or off', () => {
     const answer = await server.api('/api/bootstrap', { token: me.token });
     expect(answer.body).toMatchObject({
       success: true,
-      unreadNotifications: 2,
+      // The welcome notice and the two above.
+      unreadNotifications: 3,
       unreadMessages: 0,
       dailyAnswered: false,
       user: {
@@ -440,9 +441,10 @@ describe('referral codes', () => {
     const mine = await server.api('/api/bootstrap', { token: me.token });
     expect(mine.body.user).toMatchObject({ coins: 800, referralStatus: 'USED' });
     const theirs = await server.api('/api/bootstrap', { token: friend.token });
-    expect(theirs.body).toMatchObject({ user: { coins: 650 }, unreadNotifications: 1 });
+    // The friend's welcome notice and the referral notice.
+    expect(theirs.body).toMatchObject({ user: { coins: 650 }, unreadNotifications: 2 });
     const note = server.db
-      .prepare('SELECT type, message FROM notifications WHERE user_id = ?')
+      .prepare("SELECT type, message FROM notifications WHERE user_id = ? AND type <> 'BONUS'")
       .get(friend.user.id);
     expect(note).toMatchObject({
       type: 'REFERRAL',
