@@ -32,8 +32,9 @@ export async function readCode(
       `${served.url}/api/dev/mailbox?email=${encodeURIComponent(address)}`,
     );
     if (response.status === 404) throw new Error('The development mailbox is off on this server');
-    const body = (await response.json()) as { messages?: { code: string }[] };
-    const code = body.messages?.[0]?.code;
+    const body = (await response.json()) as { messages?: { code?: string }[] };
+    // The newest mail that carries a code (the mailbox also holds other mails).
+    const code = body.messages?.find((m) => m.code)?.code;
     if (code) return code;
     if (Date.now() > until) throw new Error(`No sign-in code arrived for ${address}`);
     await new Promise((resolve) => setTimeout(resolve, 100));

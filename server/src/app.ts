@@ -27,6 +27,8 @@ import {
 import { OtpCodes, RateLimiter } from './otp.js';
 import { createRealtime, type ServerEvent } from './realtime.js';
 import { installAdminGuard } from './admin/access.js';
+import { accountRoutes } from './account/routes.js';
+import { registerCoreUserData } from './account/coreData.js';
 import { adminRoutes } from './admin/routes.js';
 import { appInfoRoutes } from './appInfo/routes.js';
 import { authRoutes } from './auth/routes.js';
@@ -46,6 +48,7 @@ import { seedDemoCampus } from './seed.js';
 import { Sessions } from './session.js';
 import { ObjectStore } from './storage.js';
 import { dataFolderFailure, listenFailure } from './startup.js';
+import { UserDataRegistry } from './userData.js';
 import { Users } from './users.js';
 
 /** The REST families, each a Fastify plugin; a new family is one more entry. */
@@ -64,6 +67,7 @@ const ROUTE_FAMILIES: RouteFamily[] = [
   dareRoutes,
   chatRoutes,
   adminRoutes,
+  accountRoutes,
 ];
 
 /** Path prefixes that belong to the server itself, never to the single-page app. */
@@ -255,8 +259,11 @@ export async function buildServer(input: ServerConfigInput): Promise<FastifyInst
     },
     signInHooks: [],
     push: createPushSender({ outbox: config.pushOutbox, now }),
+    userData: new UserDataRegistry(),
   };
   app.decorate('kovira', ctx);
+  // The records every account has; the families register theirs with their routes.
+  registerCoreUserData(ctx);
 
   // What can no longer be used goes at start and then every hour.
   const purge = () => {

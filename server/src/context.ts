@@ -11,6 +11,7 @@ import type { Realtime, ServerEvent } from './realtime.js';
 import type { Secrets } from './secrets.js';
 import type { ObjectStore } from './storage.js';
 import type { AccessClaims, Sessions } from './session.js';
+import type { UserDataRegistry } from './userData.js';
 import type { UserRow, Users } from './users.js';
 
 export type AuthResult =
@@ -64,6 +65,11 @@ export interface ServerContext {
   signInHooks: ((user: UserRow) => void)[];
   /** Phone notifications (the development outbox in place of a push service). */
   push: PushSender;
+  /**
+   * What each family keeps about a student, for the data export and account deletion: every
+   * family that stores rows about a user registers its `exportOf` and `erase` (userData.ts).
+   */
+  userData: UserDataRegistry;
 }
 
 /** A REST family: a Fastify plugin registered from the list in app.ts. */

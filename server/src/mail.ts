@@ -7,16 +7,37 @@ export interface SignInMail {
   validMinutes: number;
 }
 
+/** A file sent with a mail. */
+export interface MailAttachment {
+  filename: string;
+  contentType: string;
+  content: string;
+}
+
+/** A plain-text mail of the server (a data copy, a message to support …). */
+export interface OutgoingMail {
+  to: string;
+  subject: string;
+  text: string;
+  replyTo?: string;
+  attachments?: MailAttachment[];
+}
+
 export interface MailboxEntry {
   to: string;
   subject: string;
   text: string;
-  code: string;
+  /** The sign-in code, in a sign-in mail only. */
+  code?: string;
+  replyTo?: string;
+  attachments?: MailAttachment[];
   sentAt: string;
 }
 
 export interface Mailer {
   sendSignInCode(mail: SignInMail): Promise<void>;
+  /** Sends a mail; rejects when it cannot be handed over. */
+  send(mail: OutgoingMail): Promise<void>;
   /** The development mailbox, newest first; none when it is off. */
   readonly mailbox: DevMailbox | null;
   close(): void;
@@ -32,21 +53,26 @@ function body(mail: SignInMail): string {
   ].join('\n');
 }
 
+/** Mails the development mailbox keeps per address. */
+const MAILS_KEPT = 20;
+
 /** Keeps the latest mails per address in memory, for local development and end-to-end tests. */
 export class DevMailbox {
   private readonly byAddress = new Map<string, MailboxEntry[]>();
 
   constructor(private readonly now: () => number) {}
 
-  put(mail: SignInMail): void {
+  put(mail: OutgoingMail & { code?: string }): void {
     const entry: MailboxEntry = {
       to: mail.to,
-      subject: SUBJECT,
-      text: body(mail),
-      code: mail.code,
+      subject: mail.subject,
+      text: mail.text,
+      ...(mail.code !== undefined && { code: mail.code }),
+      ...(mail.replyTo !== undefined && { replyTo: mail.replyTo }),
+      ...(mail.attachments?.length && { attachments: mail.attachments }),
       sentAt: new Date(this.now()).toISOString(),
     };
-    const kept = [entry, ...(this.byAddress.get(mail.to) ?? [])].slice(0, 20);
+    const kept = [entry, ...(this.byAddress.get(mail.to) ?? [])].slice(0, MAILS_KEPT);
     this.byAddress.set(mail.to, kept);
   }
 
@@ -78,7 +104,7 @@ export function createMailer(options: {
     async sendSignInCode(mail) {
       if (!mailbox && !transport) throw new Error('No SMTP server and no development mailbox');
       if (mailbox) {
-        mailbox.put(mail);
+        mailbox.put({ to: mail.to, subject: SUBJECT, text: body(mail), code: mail.code });
         options.log(
           `[mail] sign-in code for ${mail.to}: ${mail.code} (valid ${mail.validMinutes} minutes)`,
         );
@@ -86,6 +112,26 @@ export function createMailer(options: {
       if (transport) {
         await transport.sendMail({ from, to: mail.to, subject: SUBJECT, text: body(mail) });
       }
+    },
+    async send(mail) {
+      if (!mailbox && !transport) throw new Error('No SMTP server and no development mailbox');
+      if (transport) {
+        await transport.sendMail({
+          from,
+          to: mail.to,
+          replyTo: mail.replyTo,
+          subject: mail.subject,
+          text: mail.text,
+          attachments: mail.attachments?.map((a) => ({
+            filename: a.filename,
+            contentType: a.contentType,
+            content: a.content,
+          })),
+        });
+      }
+      // Kept once it has been handed over, so the mailbox never shows a mail that failed.
+      mailbox?.put(mail);
+      options.log(`[mail] "${mail.subject}" to ${mail.to}`);
     },
     close() {
       transport?.close();

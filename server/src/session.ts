@@ -309,6 +309,25 @@ export class Sessions {
     for (const listener of this.revokeListeners) listener(sessionIds);
   }
 
+  /**
+   * Removes every session and refresh token of a user whose account goes, inside the
+   * deletion's transaction; gives the sessions' ids for `announceEnded` after the commit.
+   */
+  eraseUser(userId: string): string[] {
+    const ids = this.db
+      .prepare<[string], string>('SELECT id FROM sessions WHERE user_id = ?')
+      .pluck()
+      .all(userId);
+    this.db.prepare('DELETE FROM refresh_tokens WHERE user_id = ?').run(userId);
+    this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+    return ids;
+  }
+
+  /** Tells the listeners that sessions ended without a revocation (their account went). */
+  announceEnded(sessionIds: string[]): void {
+    this.revoked(sessionIds);
+  }
+
   /** Ends one session: its access tokens stop working and its refresh tokens are refused. */
   revokeSession(sessionId: string): void {
     const changed = this.db

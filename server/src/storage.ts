@@ -179,6 +179,44 @@ export class ObjectStore {
     return stale.length;
   }
 
+  /** Every object of an owner, oldest first. */
+  ownedBy(owner: string): StoredObject[] {
+    return this.db
+      .prepare<[string], StoredObject>(
+        'SELECT * FROM storage_objects WHERE owner = ? ORDER BY created_at, rowid',
+      )
+      .all(owner);
+  }
+
+  /**
+   * Forgets every object of an owner whose account goes, inside the deletion's transaction
+   * (from then on none is served); gives the work that removes the files after the commit. A
+   * file that cannot be removed is logged by its path.
+   */
+  eraseOwner(owner: string, log: (line: string) => void): () => void {
+    const rows = this.db
+      .prepare<[string], StoredObject>('DELETE FROM storage_objects WHERE owner = ? RETURNING *')
+      .all(owner);
+    return () => {
+      for (const row of rows) {
+        const file = this.file(row.bucket, row.name);
+        try {
+          fs.rmSync(file, { force: true });
+        } catch (error) {
+          log(`[storage] could not remove ${file}: ${(error as Error).message}`);
+        }
+      }
+      // The owner's folders are empty now; one that is not stays.
+      for (const bucket of new Set(rows.map((row) => row.bucket))) {
+        try {
+          fs.rmdirSync(path.join(this.root, bucket, owner));
+        } catch {
+          /* not empty or already gone */
+        }
+      }
+    };
+  }
+
   /** Removes the named objects of a bucket that belong to the owner; gives what was removed. */
   removeOwned(bucket: string, owner: string, names: string[]): StoredObject[] {
     const removed = this.db.transaction(() => {

@@ -100,10 +100,11 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
   }
 
   async function readCode(email: string): Promise<string> {
-    const answer = await api<{ messages: { code: string }[] }>(
+    const answer = await api<{ messages: { code?: string }[] }>(
       `/api/dev/mailbox?email=${encodeURIComponent(email)}`,
     );
-    const code = answer.body.messages?.[0]?.code;
+    // The newest mail that carries a code (the mailbox also holds other mails).
+    const code = answer.body.messages?.find((m) => m.code)?.code;
     if (!code) throw new Error(`No sign-in code for ${email}`);
     return code;
   }

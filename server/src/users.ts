@@ -56,13 +56,19 @@ export interface UserRow {
   updated_at: number;
 }
 
-function list(json: string): string[] {
+/** A list of texts stored as a JSON text; anything else reads as empty. */
+export function storedList(json: string): string[] {
   try {
     const value: unknown = JSON.parse(json);
     return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
   } catch {
     return [];
   }
+}
+
+/** The name other students see for a student. */
+export function displayName(user: Pick<UserRow, 'full_name' | 'username'>): string {
+  return user.full_name.trim() || user.username || 'Student';
 }
 
 /** The `user` record of /auth/me and /bootstrap. */
@@ -84,7 +90,7 @@ export function toUserSummary(row: UserRow) {
     branch: row.branch,
     year: row.batch,
     bio: row.bio,
-    interests: list(row.interests),
+    interests: storedList(row.interests),
     role: row.role,
     isProfileComplete: row.is_profile_complete === 1,
   };
@@ -107,14 +113,14 @@ export function toUserProfile(row: UserRow) {
     bio: row.bio,
     rollNumber: row.roll_number,
     isProfileComplete: row.is_profile_complete === 1,
-    interests: list(row.interests),
+    interests: storedList(row.interests),
     role: row.role,
     coins: row.coins,
     referralCode: row.referral_code,
     referralStatus: row.referral_status,
     matchEnabled: row.match_enabled === 1,
-    photos: list(row.photos),
-    hobbies: list(row.hobbies),
+    photos: storedList(row.photos),
+    hobbies: storedList(row.hobbies),
     lifestyle: row.lifestyle,
     age: row.age,
     gender: row.gender,
@@ -136,7 +142,7 @@ export function toPublicProfile(row: UserRow, badges: string[]) {
     branch: row.branch,
     year: row.batch,
     bio: row.bio,
-    interests: list(row.interests),
+    interests: storedList(row.interests),
     profileImage: row.profile_image,
     badges,
   };

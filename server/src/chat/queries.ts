@@ -14,7 +14,7 @@ import {
 import type { ServerContext } from '../context.js';
 import type { Db } from '../db.js';
 import { HttpError } from '../http.js';
-import type { UserRow } from '../users.js';
+import { displayName, type UserRow } from '../users.js';
 
 export const CONVERSATION_NOT_FOUND = 'Conversation not found';
 export const MESSAGE_NOT_FOUND = 'Message not found';
@@ -98,9 +98,7 @@ interface LastSeen {
 const iso = (ms: number) => new Date(ms).toISOString();
 
 /** The name the chat shows for a student. */
-export function displayName(user: Pick<UserRow, 'full_name' | 'username'>): string {
-  return user.full_name.trim() || user.username || 'Student';
-}
+export { displayName };
 
 function statements(db: Db) {
   const visible = `m.seq > COALESCE((SELECT cleared_seq FROM conversation_clears c
@@ -605,4 +603,71 @@ export function markDeliveredTo(ctx: ServerContext, userId: string): number {
 
 export function storeLastSeen(ctx: ServerContext, userId: string, at: number): void {
   sql(ctx.db).setLastSeen.run(at, userId);
+}
+
+// ---------------------------------------------------------------------------------------
+// A student's own chats: the data export and account deletion
+
+/**
+ * The student's conversations, each with the partner's display name and its messages (an
+ * unsent message without its content), and the students they blocked, by name.
+ */
+export function chatExportOf(ctx: ServerContext, userId: string) {
+  const nameOf = (id: string) => {
+    const user = ctx.users.get(id);
+    return user ? displayName(user) : 'Student';
+  };
+  const messages = ctx.db.prepare<[string], MessageRow>(
+    'SELECT * FROM messages WHERE conversation_id = ? ORDER BY seq',
+  );
+  return {
+    conversations: sql(ctx.db)
+      .conversationsOf.all(userId, userId)
+      .map((c) => {
+        const partner = nameOf(partnerOf(c, userId));
+        return {
+          with: partner,
+          startedAt: iso(c.created_at),
+          messages: messages.all(c.id).map((m) => ({
+            from: m.sender_id === userId ? 'you' : partner,
+            type: m.message_type,
+            content: m.unsent_at === null ? m.content : null,
+            sentAt: iso(m.created_at),
+            readAt: m.read_at === null ? null : iso(m.read_at),
+            unsentAt: m.unsent_at === null ? null : iso(m.unsent_at),
+          })),
+        };
+      }),
+    blocked: ctx.db
+      .prepare<[string], string>('SELECT blocked_id FROM user_blocks WHERE blocker_id = ?')
+      .pluck()
+      .all(userId)
+      .map(nameOf),
+  };
+}
+
+/**
+ * Removes the student's conversations with every message, reaction and mark in them, and
+ * their blocks either way. Once committed, each former partner's unread count is told again.
+ */
+export function eraseChat(ctx: ServerContext, userId: string): () => void {
+  const partners = partnersOf(ctx.db, userId);
+  const ofTheirs = `conversation_id IN (SELECT id FROM conversations WHERE user_a = @u OR user_b = @u)`;
+  for (const statement of [
+    `DELETE FROM message_reactions WHERE user_id = @u
+       OR message_id IN (SELECT id FROM messages WHERE ${ofTheirs})`,
+    `DELETE FROM message_hidden WHERE user_id = @u
+       OR message_id IN (SELECT id FROM messages WHERE ${ofTheirs})`,
+    `DELETE FROM conversation_clears WHERE user_id = @u OR ${ofTheirs}`,
+    `DELETE FROM messages WHERE sender_id = @u OR ${ofTheirs}`,
+    'DELETE FROM conversations WHERE user_a = @u OR user_b = @u',
+    'DELETE FROM user_blocks WHERE blocker_id = @u OR blocked_id = @u',
+  ]) {
+    ctx.db.prepare(statement).run({ u: userId });
+  }
+  return () => {
+    for (const partner of partners) {
+      ctx.publish(partner, 'unreadCountUpdate', { totalUnread: totalUnread(ctx.db, partner) });
+    }
+  };
 }

@@ -5,7 +5,9 @@ import { requireUser, signedInUser } from '../guard.js';
 import { parse, sendSvg } from '../http.js';
 import { demoPhotoSvg, demoVoiceWav } from './demoMedia.js';
 import {
+  chatExportOf,
   conversationFor,
+  eraseChat,
   historyOf,
   listConversations,
   markConversationRead,
@@ -38,6 +40,11 @@ export const chatRoutes: RouteFamily = async (app, { ctx }) => {
   const auth = requireUser(ctx);
   ctx.realtime.onConnection(chatSocketHandlers(ctx));
   ctx.bootstrapFields.push((user) => ({ unreadMessages: totalUnread(ctx.db, user.id) }));
+  ctx.userData.register({
+    name: 'chat',
+    exportOf: (userId) => chatExportOf(ctx, userId),
+    erase: (userId) => eraseChat(ctx, userId),
+  });
 
   app.get('/api/chat/conversations', { preHandler: auth }, async (req) => ({
     success: true,

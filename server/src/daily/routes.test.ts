@@ -124,6 +124,28 @@ describe('the question of the day', () => {
     expect((await server.api('/api/daily/answer', { body: { option: 1 } })).status).toBe(401);
   });
 
+  it("exports a student's answers, and a deleted account's answer leaves today's counts", async () => {
+    const [leaving, staying] = [await student(), await student()];
+    await answer(leaving, { option: 1 });
+    const counted = (await answer(staying, { option: 1 })).body.results;
+    const asked = (await question(leaving)).body;
+
+    expect(server.ctx.userData.exportOf(leaving.user.id).dailyAnswers).toEqual([
+      {
+        day: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+        question: asked.question,
+        answer: asked.options[1],
+        answeredAt: expect.any(String),
+      },
+    ]);
+
+    const gone = await server.api('/api/user/account', { method: 'DELETE', token: leaving.token });
+    expect(gone.status).toBe(200);
+    const after = (await question(staying)).body.results;
+    expect(after.total).toBe(counted.total - 1);
+    expect(after.counts[1]).toBe(counted.counts[1] - 1);
+  });
+
   it('turns the day at midnight UTC+05:30: a new question, unanswered, paid again', async () => {
     moveClockTo(23, 58);
     const me = await student();

@@ -13,6 +13,12 @@ export const dailyRoutes: RouteFamily = async (app, { ctx }) => {
   const book = dailyBook(ctx);
   book.ensureQuestions(DAILY_QUESTIONS);
   ctx.bootstrapFields.push((user) => ({ dailyAnswered: book.answeredToday(user.id) }));
+  // The reward stays in the ledger, which the core records export and erase.
+  ctx.userData.register({
+    name: 'dailyAnswers',
+    exportOf: (userId) => book.exportOf(userId),
+    erase: (userId) => book.erase(userId),
+  });
 
   app.get('/api/daily/question', { preHandler: auth }, async (req) =>
     book.view(signedInUser(req).id),

@@ -137,6 +137,15 @@ export const dareRoutes: RouteFamily = async (app, { ctx }) => {
   const creating = { preHandler: [auth, ctx.writeLimit('dares'), settle] };
   const moving = { preHandler: [auth, ctx.writeLimit('dareMoves'), settle] };
   const voting = { preHandler: [auth, ctx.writeLimit('votes'), settle] };
+  ctx.userData.register({
+    name: 'dares',
+    exportOf: (userId) => book.exportOf(userId),
+    // Held prizes go back first; the other students hear of it once the deletion committed.
+    erase: (userId) => {
+      const notices = book.erase(userId);
+      return () => sendDareNotices(ctx, notices);
+    },
+  });
 
   const timer = setInterval(() => {
     try {

@@ -588,3 +588,97 @@ export function recordLike(db: Db, memeId: string, userId: string, authorId: str
   q.addLike.run(memeId, userId, at);
   q.bumpMemeLikes.run(1, at, authorId);
 }
+
+// ---------------------------------------------------------------------------------------
+// A student's own feed records: the data export and account deletion
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+/**
+ * The student's posts (anonymous ones too) and memes with their counts, and the votes,
+ * reactions and likes they gave, by item id only: nothing of another student.
+ */
+export function feedExportOf(db: Db, userId: string) {
+  const posts = db
+    .prepare<[string], Omit<SharedPostRow, 'author_name' | 'author_username' | 'author_avatar'>>(
+      `SELECT p.seq, p.id, p.user_id, p.tag, p.content, p.is_anonymous, p.created_at, ${POST_COUNTS}
+       FROM posts p WHERE p.user_id = ? ORDER BY p.created_at, p.seq`,
+    )
+    .all(userId);
+  const memes = db
+    .prepare<
+      [string],
+      {
+        id: string;
+        image_url: string;
+        caption: string;
+        tag: string | null;
+        is_anonymous: number;
+        created_at: number;
+        likes: number;
+      }
+    >(
+      `SELECT m.id, m.image_url, m.caption, m.tag, m.is_anonymous, m.created_at,
+         (SELECT COUNT(*) FROM meme_likes l WHERE l.meme_id = m.id) AS likes
+       FROM memes m WHERE m.user_id = ? ORDER BY m.created_at, m.seq`,
+    )
+    .all(userId);
+  const given = <R>(sql: string) => db.prepare<[string], R>(sql).all(userId);
+  return {
+    posts: posts.map((p) => ({
+      id: p.id,
+      tag: p.tag,
+      content: p.content,
+      anonymous: p.is_anonymous === 1,
+      upvotes: p.upvotes,
+      downvotes: p.downvotes,
+      reactions: reactionsOf(p.reactions),
+      createdAt: iso(p.created_at),
+    })),
+    memes: memes.map((m) => ({
+      id: m.id,
+      imageUrl: m.image_url,
+      caption: m.caption,
+      tag: m.tag,
+      anonymous: m.is_anonymous === 1,
+      likes: m.likes,
+      createdAt: iso(m.created_at),
+    })),
+    votes: given<{ post_id: string; vote: string; created_at: number }>(
+      'SELECT post_id, vote, created_at FROM post_votes WHERE user_id = ? ORDER BY created_at',
+    ).map((v) => ({ postId: v.post_id, vote: v.vote, at: iso(v.created_at) })),
+    reactions: given<{ post_id: string; emoji: string; created_at: number }>(
+      'SELECT post_id, emoji, created_at FROM post_reactions WHERE user_id = ? ORDER BY created_at',
+    ).map((r) => ({ postId: r.post_id, emoji: r.emoji, at: iso(r.created_at) })),
+    likes: given<{ meme_id: string; created_at: number }>(
+      'SELECT meme_id, created_at FROM meme_likes WHERE user_id = ? ORDER BY created_at',
+    ).map((l) => ({ memeId: l.meme_id, at: iso(l.created_at) })),
+  };
+}
+
+/**
+ * Removes the student's posts, memes, votes, reactions and likes. Each like they gave on
+ * another student's meme comes off that author's count of meme likes; the votes and reactions
+ * counts are counted from the rows, so they follow by themselves.
+ */
+export function eraseFeed(db: Db, now: number, userId: string): void {
+  db.prepare(
+    `UPDATE users SET updated_at = @now, meme_likes = MAX(0, meme_likes - (
+       SELECT COUNT(*) FROM meme_likes l JOIN memes m ON m.id = l.meme_id
+       WHERE l.user_id = @user AND m.user_id = users.id))
+     WHERE id <> @user AND id IN (
+       SELECT m.user_id FROM meme_likes l JOIN memes m ON m.id = l.meme_id WHERE l.user_id = @user)`,
+  ).run({ now, user: userId });
+  for (const statement of [
+    'DELETE FROM meme_likes WHERE user_id = ?',
+    'DELETE FROM meme_likes WHERE meme_id IN (SELECT id FROM memes WHERE user_id = ?)',
+    'DELETE FROM memes WHERE user_id = ?',
+    'DELETE FROM post_votes WHERE user_id = ?',
+    'DELETE FROM post_reactions WHERE user_id = ?',
+    'DELETE FROM post_votes WHERE post_id IN (SELECT id FROM posts WHERE user_id = ?)',
+    'DELETE FROM post_reactions WHERE post_id IN (SELECT id FROM posts WHERE user_id = ?)',
+    'DELETE FROM posts WHERE user_id = ?',
+  ]) {
+    db.prepare(statement).run(userId);
+  }
+}

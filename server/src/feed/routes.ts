@@ -8,6 +8,8 @@ import {
   announceMeme,
   createMeme,
   createPost,
+  eraseFeed,
+  feedExportOf,
   listMemes,
   listPosts,
   memeOf,
@@ -93,6 +95,11 @@ export const feedRoutes: RouteFamily = async (app, { ctx }) => {
   const signedIn = { preHandler: auth };
   const posting = { preHandler: [auth, ctx.writeLimit('posts')] };
   const voting = { preHandler: [auth, ctx.writeLimit('votes')] };
+  ctx.userData.register({
+    name: 'feed',
+    exportOf: (userId) => feedExportOf(ctx.db, userId),
+    erase: (userId) => eraseFeed(ctx.db, ctx.now(), userId),
+  });
 
   app.get('/api/feed/posts', signedIn, async (req) => {
     const { cursor } = parse(PageQuery, req.query ?? {}, 'query');

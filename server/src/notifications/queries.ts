@@ -180,3 +180,60 @@ export function markAllNotificationsRead(
     .markAllRead.all(userId)
     .map((row) => toNotificationRecord(row, origin));
 }
+
+/** The user's notifications for the data export, oldest first (no ids of other students). */
+export function notificationsExportOf(db: Db, userId: string) {
+  return db
+    .prepare<[string], NotificationRow>(
+      'SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at, rowid',
+    )
+    .all(userId)
+    .map((row) => ({
+      type: row.type,
+      title: row.title,
+      message: row.message,
+      from: row.user_name,
+      read: row.is_read === 1,
+      createdAt: new Date(row.created_at).toISOString(),
+    }));
+}
+
+/**
+ * Removes the user's notifications; other students' notifications that point at the user (a
+ * payload field holding the id) lose that field and the name and picture shown with it.
+ */
+export function eraseNotifications(db: Db, userId: string): void {
+  db.prepare('DELETE FROM notifications WHERE user_id = ?').run(userId);
+  const pointing = db
+    .prepare<[string], { id: string; payload: string }>(
+      'SELECT id, payload FROM notifications WHERE payload IS NOT NULL AND instr(payload, ?) > 0',
+    )
+    .all(userId);
+  const update = db.prepare(
+    'UPDATE notifications SET payload = ?, user_name = NULL, avatar = NULL WHERE id = ?',
+  );
+  for (const row of pointing) {
+    let payload: unknown;
+    try {
+      payload = JSON.parse(row.payload);
+    } catch {
+      continue; // a broken payload is never shown (toNotificationRecord leaves it out)
+    }
+    const kept = withoutValue(payload, userId);
+    if (JSON.stringify(kept) !== JSON.stringify(payload)) update.run(JSON.stringify(kept), row.id);
+  }
+}
+
+/** A JSON value with every object field and list entry equal to `value` left out. */
+function withoutValue(json: unknown, value: string): unknown {
+  if (Array.isArray(json))
+    return json.filter((v) => v !== value).map((v) => withoutValue(v, value));
+  if (json && typeof json === 'object') {
+    return Object.fromEntries(
+      Object.entries(json)
+        .filter(([, v]) => v !== value)
+        .map(([k, v]) => [k, withoutValue(v, value)]),
+    );
+  }
+  return json;
+}

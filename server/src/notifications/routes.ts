@@ -3,9 +3,11 @@ import type { RouteFamily } from '../context.js';
 import { HttpError, parse } from '../http.js';
 import { requireUser, signedInUser } from '../guard.js';
 import {
+  eraseNotifications,
   listNotifications,
   markAllNotificationsRead,
   markNotificationRead,
+  notificationsExportOf,
   type NotificationRecord,
 } from './queries.js';
 
@@ -16,6 +18,11 @@ const ReadBody = z
 /** The signed-in user's notifications: the list, and marking one or all of them read. */
 export const notificationRoutes: RouteFamily = async (app, { ctx }) => {
   const auth = requireUser(ctx);
+  ctx.userData.register({
+    name: 'notifications',
+    exportOf: (userId) => notificationsExportOf(ctx.db, userId),
+    erase: (userId) => eraseNotifications(ctx.db, userId),
+  });
   const readLimit = ctx.writeLimit('notificationReads');
   // Each notification that turned read is pushed once, so the app's bell drops once for it.
   const pushRead = (userId: string, record: NotificationRecord) =>

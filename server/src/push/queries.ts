@@ -43,3 +43,22 @@ export function pushDevices(db: Db, userId?: string): PushDevice[] {
 export function countPushDevices(db: Db): number {
   return db.prepare('SELECT COUNT(*) FROM push_tokens').pluck().get() as number;
 }
+
+/** The user's registered devices for the data export: platform and dates, never the token. */
+export function pushDevicesExportOf(db: Db, userId: string) {
+  return db
+    .prepare<[string], { platform: string; created_at: number; updated_at: number }>(
+      'SELECT platform, created_at, updated_at FROM push_tokens WHERE user_id = ? ORDER BY created_at',
+    )
+    .all(userId)
+    .map((row) => ({
+      platform: row.platform,
+      registeredAt: new Date(row.created_at).toISOString(),
+      updatedAt: new Date(row.updated_at).toISOString(),
+    }));
+}
+
+/** Drops the user's devices: no phone gets a push for a deleted account. */
+export function erasePushTokens(db: Db, userId: string): void {
+  db.prepare('DELETE FROM push_tokens WHERE user_id = ?').run(userId);
+}

@@ -2,7 +2,12 @@ import { z } from 'zod';
 import type { RouteFamily } from '../context.js';
 import { requireUser, signedInUser } from '../guard.js';
 import { parse } from '../http.js';
-import { registerPushToken, withdrawPushToken } from './queries.js';
+import {
+  erasePushTokens,
+  pushDevicesExportOf,
+  registerPushToken,
+  withdrawPushToken,
+} from './queries.js';
 
 const Token = z.string({ error: 'token is required' }).trim().min(1, 'token is required').max(4096);
 const RegisterBody = z
@@ -13,6 +18,11 @@ const WithdrawBody = z.object({ token: Token }).strict();
 /** Device push tokens (the rest of /notifications belongs to the notifications family). */
 export const pushRoutes: RouteFamily = async (app, { ctx }) => {
   const auth = requireUser(ctx);
+  ctx.userData.register({
+    name: 'pushDevices',
+    exportOf: (userId) => pushDevicesExportOf(ctx.db, userId),
+    erase: (userId) => erasePushTokens(ctx.db, userId),
+  });
 
   app.post(
     '/api/notifications/push-token',
