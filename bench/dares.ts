@@ -5,13 +5,9 @@
  * goal ≤ 16 ms, flat in the number of dares).
  */
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
-import { autocannon, median } from './tools.js';
+import { appStyles, autocannon, bundleHarness, median } from './tools.js';
 import { startTestServer, type TestServer } from '../server/src/testing.js';
 
 const STUDENTS = 2_000;
@@ -23,8 +19,6 @@ const REREADS = 40;
 const WARMUP = 5;
 const CPU_RATE = 4;
 const HOUR = 3_600_000;
-
-const here = path.dirname(fileURLToPath(import.meta.url));
 
 /** Students and dares written straight into the tables, spread over the last 30 days. */
 export function fill(server: TestServer): void {
@@ -129,31 +123,8 @@ function benchDare(i: number, now: number) {
 }
 
 async function viewFigures(): Promise<void> {
-  const bundle = await build({
-    entryPoints: [path.join(here, 'harness/dareFeed.tsx')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    jsx: 'automatic',
-    target: 'es2022',
-    minify: true,
-    logLevel: 'silent',
-    loader: { '.css': 'empty' },
-    define: {
-      __KOVIRA_BUILD__: '{}',
-      'process.env.NODE_ENV': '"production"',
-      'import.meta.env': JSON.stringify({
-        PROD: true,
-        DEV: false,
-        MODE: 'production',
-        BASE_URL: '/',
-      }),
-    },
-  });
-  const script = bundle.outputFiles[0].text.replace(/<\/script/gi, '<\\/script');
-  const css = ['../src/styles/index.css', '../src/dares/dares.css']
-    .map((file) => fs.readFileSync(path.join(here, file), 'utf8').replace(/^@import .*$/gm, ''))
-    .join('\n');
+  const script = await bundleHarness('dareFeed.tsx');
+  const css = appStyles('dares/dares.css');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
     console.log(

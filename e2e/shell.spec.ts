@@ -1,13 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
-import { openConversation } from '../server/src/chat/queries';
+import { conversationBetween, openConversation } from '../server/src/chat/queries';
 import { expect, test } from './support/fixtures';
-import { readCode } from './support/api';
+import { readCode, signInViaApi } from './support/api';
 import { signInPage } from './support/session';
 
 // Lazily loaded parts must come from the network so that a test can make one go missing.
 test.use({ serviceWorkers: 'block' });
 
 const EMAIL = 'shell.student@tarnwick.edu';
+/** The Match tab's heading while the student's Match is off. */
+const MATCH_INTRO = 'Find your campus crush 💘';
 
 const title = (page: Page, name: string) =>
   page.getByRole('heading', { level: 1, name, exact: true });
@@ -356,7 +358,7 @@ test.describe('signed-in device', () => {
     await page.goto(served.url);
     await expect(title(page, 'Home')).toBeVisible();
     await tab(page, 'Match').click();
-    await expect(title(page, 'Match 💘')).toBeVisible();
+    await expect(title(page, MATCH_INTRO)).toBeVisible();
 
     const rows: Array<[row: string, sheet: string]> = [
       ['Anonymous Post', 'Anonymous Post'],
@@ -374,7 +376,7 @@ test.describe('signed-in device', () => {
       await expect(opened).toBeVisible();
       await opened.getByRole('button', { name: 'Close' }).click();
       await expect(opened).toBeHidden();
-      await expect(title(page, 'Match 💘')).toBeVisible();
+      await expect(title(page, MATCH_INTRO)).toBeVisible();
       await expect(tab(page, 'Match')).toHaveAttribute('aria-current', 'page');
     }
 
@@ -435,7 +437,19 @@ test.describe('signed-in device', () => {
     page,
     served,
   }) => {
-    const me = served.server.ctx.users.findByEmail(EMAIL)!;
+    // On Match with only Riya beside: she has liked this student already.
+    const { db, ctx } = served.server;
+    const me = ctx.users.findByEmail(EMAIL)!;
+    const riya = ctx.users.findByEmail('riya@tarnwick.edu')!;
+    db.prepare("UPDATE users SET gender = 'Male', match_enabled = 1 WHERE id = ?").run(me.id);
+    db.prepare('UPDATE users SET match_enabled = 0 WHERE id NOT IN (?, ?)').run(me.id, riya.id);
+    const { token } = await signInViaApi(served, 'riya@tarnwick.edu');
+    const liked = await fetch(`${served.url}/api/matchmaking/swipe`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ targetUserId: me.id, action: 'like' }),
+    });
+    expect(liked.status).toBe(200);
     served.server.notify(me.id, { type: 'MATCH', title: 'Match', message: 'A new match' });
     await page.goto(served.url);
     await expect(title(page, 'Home')).toBeVisible();
@@ -443,11 +457,20 @@ test.describe('signed-in device', () => {
     await page.getByRole('button', { name: /A new match/ }).click();
     await expect(title(page, 'Match 💘')).toBeVisible();
     await expect(tab(page, 'Match')).toHaveAttribute('aria-current', 'page');
-    await walk(page, [
-      ['onNavigateToProfile:user', 'Profile'],
-      ['onBack', 'Match 💘'],
-      ['onStartChatting', 'Sample Match'],
-    ]);
+    const riyaCard = page.getByRole('article', { name: 'Riya Sharma' });
+    await riyaCard.getByRole('button').click();
+    await expect(title(page, 'Profile')).toBeVisible();
+    await exitButton(page, 'onBack').click();
+    await expect(title(page, 'Match 💘')).toBeVisible();
+
+    // The like makes the match; the celebration leads into the pair's conversation.
+    await page.getByRole('button', { name: 'Like', exact: true }).click();
+    await page.getByRole('button', { name: 'Send a message' }).click();
+    await expect(title(page, 'Riya Sharma')).toBeVisible();
+    await expect(page.locator('[data-conversation]')).toHaveAttribute(
+      'data-conversation',
+      conversationBetween(db, me.id, riya.id)!.id,
+    );
     await expect(nav(page)).toHaveCount(0);
     await walk(page, [['onBack', 'Chats']]);
 

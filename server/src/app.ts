@@ -39,6 +39,7 @@ import { dailyRoutes } from './daily/routes.js';
 import { dareRoutes } from './dares/routes.js';
 import { feedRoutes } from './feed/routes.js';
 import { hostedRoutes } from './hosted/routes.js';
+import { matchmakingRoutes } from './matchmaking/routes.js';
 import { notificationRoutes } from './notifications/routes.js';
 import { pushRoutes } from './push/routes.js';
 import { LARGEST_UPLOAD, uploadRoutes } from './upload/routes.js';
@@ -68,6 +69,7 @@ const ROUTE_FAMILIES: RouteFamily[] = [
   chatRoutes,
   adminRoutes,
   accountRoutes,
+  matchmakingRoutes,
 ];
 
 /** Path prefixes that belong to the server itself, never to the single-page app. */

@@ -208,12 +208,16 @@ describe('kept secrets and the demo campus', () => {
     );
   });
 
-  it('seeds two demo students into an empty database only, who can sign in at once', async () => {
+  it('seeds the demo students into an empty database only, who can sign in at once', async () => {
     const dataDir = tempDir();
     const options = { port: 0, host: '127.0.0.1', dataDir, staticDir: null, log: () => {} };
     const first = await startServer(options);
+    const seeded = first.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
     const students = first.db
-      .prepare('SELECT email, referral_code AS code FROM users ORDER BY email')
+      .prepare(
+        `SELECT email, referral_code AS code FROM users
+         WHERE email IN ('riya@tarnwick.edu', 'kabir@tarnwick.edu') ORDER BY email`,
+      )
       .all();
     // Fixed referral codes, named in the README for a demo of the referral step.
     expect(students).toEqual([
@@ -257,7 +261,7 @@ describe('kept secrets and the demo campus', () => {
     await first.close();
 
     const second = await startServer(options);
-    expect(second.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(2);
+    expect(second.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(seeded);
     await second.close();
   });
 });

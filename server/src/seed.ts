@@ -3,6 +3,7 @@ import { seedDailyAnswers } from './daily/seed.js';
 import type { SeedStep, ServerContext } from './context.js';
 import { seedDares } from './dares/seed.js';
 import { seedFeed } from './feed/seed.js';
+import { seedMatchmaking } from './matchmaking/seed.js';
 import { seedNotifications } from './notifications/seed.js';
 import { seedDemoStudents } from './user/seed.js';
 
@@ -13,6 +14,7 @@ export const SEED_STEPS: SeedStep[] = [
   seedChat,
   seedDares,
   seedNotifications,
+  seedMatchmaking,
   seedDailyAnswers,
 ];
 

@@ -55,6 +55,11 @@ export const KEYS = {
   // --- The device.
   /** The device's push token, withdrawn from the server and removed at sign-out. */
   pushToken: 'kovira_push_token',
+  /**
+   * Session: "1" asks the match-profile section to open and scroll into view; set by the Match
+   * tab before it opens the own profile page, removed by the section when it mounts.
+   */
+  focusMatchProfile: 'kovira_focus_match_profile',
   /** Session: "1" once the page reloaded after a part failed to load (one reload per session). */
   reloadedForUpdate: 'kovira_reloaded_for_update',
 } as const;
@@ -74,6 +79,8 @@ export const USER_CACHE_PREFIXES = {
 
 export const PER_USER_CACHE_PREFIXES = Object.values(USER_CACHE_PREFIXES);
 
+/** The discover deck of one user (JSON, at most 40 cards not yet swiped). */
+export const discoverCacheKey = (userId: string) => `${USER_CACHE_PREFIXES.discover}${userId}`;
 /** The badge copy of one user (JSON). */
 export const badgeCacheKey = (userId: string) => `${USER_CACHE_PREFIXES.badges}${userId}`;
 /** Set when a user declined the push ask for good; removed when they ask for push themselves. */
