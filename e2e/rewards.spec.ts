@@ -1,10 +1,6 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { backControl, screenTitle as title, shownScreen } from './support/screens';
 import { signInPage } from './support/session';
-
-const shownScreen = (page: Page) => page.locator('[data-screen]:not([inert])');
-const title = (page: Page, name: string) =>
-  page.getByRole('heading', { level: 1, name, exact: true });
 
 test('a new student answers the question of the day, sees the reward in the wallet and copies their code', async ({
   page,
@@ -65,11 +61,11 @@ test('a new student answers the question of the day, sees the reward in the wall
   await expect(page.getByText('Referral code copied!')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(me.user.referralCode);
 
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await backControl(page).click();
   await expect(title(page, 'Wallet')).toBeVisible();
 
   // The next start: answered, so neither a dot nor the sheet again.
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await backControl(page).click();
   await expect(shownScreen(page)).toHaveAttribute('data-screen', 'home');
   await page.reload();
   await expect(shownScreen(page)).toHaveAttribute('data-screen', 'home', { timeout: 10_000 });

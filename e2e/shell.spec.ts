@@ -13,18 +13,29 @@ const MATCH_INTRO = 'Find your campus crush 💘';
 
 const title = (page: Page, name: string) =>
   page.getByRole('heading', { level: 1, name, exact: true });
-/** The controls of built screens for the exits that the stand-ins draw as `data-exit` buttons. */
+/** The wallet's and Refer & Earn's own controls for the exits that stand-ins draw as buttons. */
 const OWN_CONTROLS: Record<string, (screen: Locator) => Locator> = {
   onBack: (screen) => screen.locator('[data-back-control]'),
   onNavigateToLeaderboard: (screen) =>
     screen.getByRole('button', { name: 'Leaderboard', exact: true }),
   onNavigateToRefer: (screen) => screen.getByRole('button', { name: /^Refer Campus Friends/ }),
 };
-/** The control of an exit: a stand-in's exit button, or the built screen's own control. */
+/**
+ * The control of an exit: a stand-in's button for the exit's name, or, for "back", the back
+ * control of the screen shown, or a built screen's action of that name (`data-action`) or its
+ * own control in `OWN_CONTROLS`.
+ */
 const exitButton = (page: Page, exit: string) => {
-  const standIn = page.locator(`[data-screen] [data-exit="${exit}"]`);
+  if (exit === 'back') {
+    return page
+      .locator('[data-screen]:not([inert])')
+      .getByRole('button', { name: 'Back', exact: true });
+  }
+  const named = page.locator(
+    `[data-screen] [data-exit="${exit}"], [data-screen] [data-action="${exit}"]`,
+  );
   const own = OWN_CONTROLS[exit];
-  return own ? standIn.or(own(page.locator('[data-screen]'))).first() : standIn;
+  return own ? named.or(own(page.locator('[data-screen]'))).first() : named;
 };
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 const tab = (page: Page, name: string) => nav(page).getByRole('button', { name, exact: true });
@@ -50,12 +61,12 @@ test('a new device starts on the consent gate; the terms lead back to it', async
   await page.getByRole('button', { name: 'View Terms' }).click();
   await expect(title(page, 'Terms of Service')).toBeVisible();
   await expect(nav(page)).toHaveCount(0);
-  await exitButton(page, 'onBack').click();
+  await exitButton(page, 'back').click();
   await expect(page.getByRole('button', { name: 'View Privacy Policy' })).toBeVisible();
 
   await page.getByRole('button', { name: 'View Privacy Policy' }).click();
   await expect(title(page, 'Privacy Policy')).toBeVisible();
-  await exitButton(page, 'onBack').click();
+  await exitButton(page, 'back').click();
   await expect(page.getByRole('button', { name: 'View Terms' })).toBeVisible();
 });
 
@@ -120,9 +131,9 @@ test.describe('signed-in device', () => {
     await walk(page, [
       ['onSettingsClick', 'Settings'],
       ['onNavigateToTerms', 'Terms of Service'],
-      ['onBack', 'Settings'],
+      ['back', 'Settings'],
       ['onNavigateToPrivacy', 'Privacy Policy'],
-      ['onBack', 'Settings'],
+      ['back', 'Settings'],
     ]);
   });
 
@@ -402,8 +413,8 @@ test.describe('signed-in device', () => {
       ['onNavigateToRefer', 'Refer & Earn'],
       ['onBack', 'Settings'],
       ['onNavigateToHelp', 'Help & Support'],
-      ['onNavigateToFeedback', 'Feedback'],
-      ['onBack', 'Settings'],
+      ['faq', 'Feedback'],
+      ['back', 'Settings'],
       ['onNavigateToEditProfile', 'Edit Profile'],
     ]);
     // The editor's own back control leads back to the settings.

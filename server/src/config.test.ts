@@ -32,4 +32,18 @@ describe('settings from the environment', () => {
     expect(configFromEnv({}).campusDomain).toBe('tarnwick.edu');
     expect(configFromEnv({ CAMPUS_EMAIL_DOMAIN: 'Example.EDU' }).campusDomain).toBe('example.edu');
   });
+
+  it.each([
+    ['unset', {}, 'support@kovira.app'],
+    ['given', { SUPPORT_EMAIL: ' Help@Campus.Example ' }, 'help@campus.example'],
+  ])('takes the support address when %s', (_case, env, address) => {
+    expect(configFromEnv(env).supportEmail).toBe(address);
+  });
+
+  it.each(['help', 'Help Desk <help@campus.example>', 'a@b.example,c@d.example', 'a@b'])(
+    'stops the start for a support address that is not one plain address: %s',
+    (value) => {
+      expect(() => configFromEnv({ SUPPORT_EMAIL: value })).toThrow(/SUPPORT_EMAIL must be/);
+    },
+  );
 });

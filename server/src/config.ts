@@ -36,6 +36,8 @@ export interface ServerConfig {
   smtp: SmtpSettings | null;
   /** Development mailbox: codes are printed on the console and readable at /api/dev/mailbox. */
   devMailbox: boolean;
+  /** Address that receives the students' feedback and data deletion requests. */
+  supportEmail: string;
   /** Life of a sign-in code. */
   otpTtlMs: number;
   /** Wrong codes one e-mail address may send in a window, across its codes. */
@@ -104,6 +106,8 @@ export type ServerConfigInput = Pick<ServerConfig, 'port' | 'host' | 'dataDir' |
   Partial<ServerConfig>;
 
 const DEFAULT_WEB_APP_ORIGIN = 'https://app.kovira.app';
+/** The app's own support address when no setting names another (the app's default too). */
+export const DEFAULT_SUPPORT_EMAIL = 'support@kovira.app';
 
 export function resolveConfig(input: ServerConfigInput): ServerConfig {
   const smtp = input.smtp ?? null;
@@ -111,6 +115,7 @@ export function resolveConfig(input: ServerConfigInput): ServerConfig {
     publicUrl: null,
     campusDomain: 'tarnwick.edu',
     devMailbox: smtp === null,
+    supportEmail: DEFAULT_SUPPORT_EMAIL,
     otpTtlMs: 10 * 60_000,
     otpWrongLimit: { max: 10, windowMs: 3600_000 },
     otpMaxLiveCodes: 3,
@@ -211,6 +216,18 @@ function proxies(env: NodeJS.ProcessEnv): string[] {
   return list;
 }
 
+/** `SUPPORT_EMAIL`: one plain address (no name, no spaces); a wrong one stops the start. */
+function supportEmail(env: NodeJS.ProcessEnv): string | undefined {
+  const value = text(env, 'SUPPORT_EMAIL');
+  if (value === undefined) return undefined;
+  if (!/^[^\s@<>,;"]+@[^\s@<>,;"]+\.[^\s@<>,;"]+$/.test(value)) {
+    throw new StartupError(
+      `SUPPORT_EMAIL must be one e-mail address, such as ${DEFAULT_SUPPORT_EMAIL}`,
+    );
+  }
+  return value.toLowerCase();
+}
+
 function writeLimits(env: NodeJS.ProcessEnv): Partial<Record<WriteKind, WriteRule>> {
   try {
     return parseWriteLimits(text(env, 'WRITE_LIMITS') ?? '');
@@ -249,6 +266,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     // The development mailbox hands out sign-in codes: never in production, on by default
     // without SMTP.
     devMailbox: env.NODE_ENV !== 'production' && (flag(text(env, 'DEV_MAILBOX')) ?? smtp === null),
+    supportEmail: supportEmail(env),
     jwtSecret: env.JWT_SECRET || null,
     adminPasscode: env.ADMIN_PASSCODE || null,
     adminEmails: emailList(env.ADMIN_EMAILS),

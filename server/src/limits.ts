@@ -36,6 +36,7 @@ export const WRITE_KINDS = {
   dailyAnswers: 'answers to the question of the day',
   pushSends: 'phone notification sends',
   adminActions: 'admin actions',
+  feedback: 'feedback messages',
 } as const;
 
 export type WriteKind = keyof typeof WRITE_KINDS;
@@ -59,6 +60,8 @@ export const WRITE_LIMIT_DEFAULTS: Record<WriteKind, WriteRule> = {
   dailyAnswers: { max: 30, windowMs: HOUR },
   pushSends: { max: 30, windowMs: HOUR },
   adminActions: { max: 600, windowMs: HOUR },
+  // Each one is a mail to the support address.
+  feedback: { max: 10, windowMs: HOUR },
 };
 
 export function isWriteKind(name: string): name is WriteKind {

@@ -37,6 +37,7 @@ const lines = [
       ? `  Sign-in codes are sent by e-mail through ${config.smtp.host}:${config.smtp.port}`
       : '  Sign-in codes cannot be delivered: set SMTP_HOST or DEV_MAILBOX=1',
   `  Campus e-mail domain   @${config.campusDomain}`,
+  `  Feedback goes to       ${config.supportEmail}${config.devMailbox ? ' (in the development mailbox)' : ''}`,
 ];
 if (demo.length) lines.push(`  Demo students          ${demo.join(', ')}`);
 lines.push(`  Admin console          ${server.url}/admin`);

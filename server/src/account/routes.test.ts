@@ -144,6 +144,8 @@ describe('data export', () => {
     server.notify(me.user.id, { type: 'SYSTEM', title: 'Hello there', message: 'Welcome aboard' });
     const chat = openConversation(server.ctx, me.user.id, other.user.id);
     await post(other, '/api/chat/send', { conversationId: chat.id, content: 'hi mira' });
+    await post(me, '/api/user/feedback', { message: 'Mira here', rating: 5, category: 'UI' });
+    await post(other, '/api/user/feedback', { message: 'Oskar notes', rating: 2, category: 'Bug' });
     const signInCode = await server.readCode(me.user.email);
 
     const answer = await server.api('/api/user/data-export', { method: 'POST', token: me.token });
@@ -180,6 +182,9 @@ describe('data export', () => {
     );
     expect(doc.pushDevices).toEqual([expect.objectContaining({ platform: 'android' })]);
     expect(doc.sessions).toHaveLength(1);
+    expect(doc.feedback).toEqual([
+      expect.objectContaining({ category: 'UI', rating: 5, message: 'Mira here' }),
+    ]);
     // The counterpart of a chat appears by name only.
     expect(doc.chat.conversations).toEqual([
       expect.objectContaining({
@@ -188,7 +193,13 @@ describe('data export', () => {
       }),
     ]);
 
-    for (const foreign of [other.user.id, other.user.email, 'his hush', 'his meme']) {
+    for (const foreign of [
+      other.user.id,
+      other.user.email,
+      'his hush',
+      'his meme',
+      'Oskar notes',
+    ]) {
       expect(text).not.toContain(foreign);
     }
     const secrets = [
@@ -261,6 +272,11 @@ describe('account deletion', () => {
     await post(staying, `/api/feed/memes/${meme.memeId}/like`);
     await post(staying, `/api/feed/posts/${named.post.id}/upvote`);
     await post(leaving, '/api/notifications/push-token', { token: 'leaving-phone' });
+    await post(leaving, '/api/user/feedback', {
+      category: 'Data Deletion Request',
+      rating: 0,
+      message: 'Please remove my old posts.',
+    });
     const chat = openConversation(server.ctx, leaving.user.id, staying.user.id);
     await post(leaving, '/api/chat/send', { conversationId: chat.id, content: 'bye sam' });
     await post(staying, '/api/chat/send', { conversationId: chat.id, content: 'bye lea' });

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { ServerContext } from '../context.js';
 import { HttpError } from '../http.js';
 import { objectNameAt, type UploadBucket } from '../storage.js';
@@ -134,4 +135,73 @@ export function setMatchEnabled(ctx: ServerContext, userId: string, on: boolean)
   ctx.db
     .prepare('UPDATE users SET match_enabled = ?, updated_at = ? WHERE id = ?')
     .run(on ? 1 : 0, ctx.now(), userId);
+}
+
+/** Categories of a feedback record: the form's four, and the request to delete specific data. */
+export const FEEDBACK_CATEGORIES = [
+  'Bug',
+  'Feature Request',
+  'UI',
+  'General',
+  'Data Deletion Request',
+] as const;
+export type FeedbackCategory = (typeof FEEDBACK_CATEGORIES)[number];
+export const DATA_DELETION_CATEGORY: FeedbackCategory = 'Data Deletion Request';
+
+export interface FeedbackInput {
+  category: FeedbackCategory;
+  rating: number;
+  message: string;
+}
+
+/** A stored feedback record, in the form a data copy shows it. */
+export interface FeedbackRecord extends FeedbackInput {
+  id: string;
+  createdAt: string;
+}
+
+interface FeedbackRow {
+  id: string;
+  category: FeedbackCategory;
+  rating: number;
+  message: string;
+  created_at: number;
+}
+
+export function insertFeedback(ctx: ServerContext, userId: string, input: FeedbackInput): string {
+  const id = crypto.randomUUID();
+  ctx.db
+    .prepare(
+      `INSERT INTO feedback (id, user_id, category, rating, message, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    )
+    .run(id, userId, input.category, input.rating, input.message, ctx.now());
+  return id;
+}
+
+/** Takes back a record whose mail could not be handed over (the student sends it again). */
+export function withdrawFeedback(ctx: ServerContext, id: string): void {
+  ctx.db.prepare('DELETE FROM feedback WHERE id = ?').run(id);
+}
+
+/** A student's feedback, newest first: their part of a data copy. */
+export function feedbackOf(ctx: ServerContext, userId: string): FeedbackRecord[] {
+  return ctx.db
+    .prepare<[string], FeedbackRow>(
+      `SELECT id, category, rating, message, created_at FROM feedback
+       WHERE user_id = ? ORDER BY created_at DESC, seq DESC`,
+    )
+    .all(userId)
+    .map((row) => ({
+      id: row.id,
+      category: row.category,
+      rating: row.rating,
+      message: row.message,
+      createdAt: new Date(row.created_at).toISOString(),
+    }));
+}
+
+/** Removes a student's feedback records (account deletion). */
+export function eraseFeedback(ctx: ServerContext, userId: string): number {
+  return ctx.db.prepare('DELETE FROM feedback WHERE user_id = ?').run(userId).changes;
 }

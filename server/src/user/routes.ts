@@ -3,14 +3,22 @@ import type { RouteFamily } from '../context.js';
 import { requireUser, signedInUser } from '../guard.js';
 import { HttpError, parse } from '../http.js';
 import { countUnreadNotifications } from '../notifications/queries.js';
-import { toPublicProfile, toUserProfile, toUserSummary } from '../users.js';
+import type { OutgoingMail } from '../mail.js';
+import { toPublicProfile, toUserProfile, toUserSummary, type UserRow } from '../users.js';
 import {
+  DATA_DELETION_CATEGORY,
+  eraseFeedback,
+  FEEDBACK_CATEGORIES,
+  feedbackOf,
   GENDERS,
+  insertFeedback,
   matchProfileGaps,
   PREFERRED_GENDERS,
   setMatchEnabled,
   updateProfile,
   usernameHolder,
+  withdrawFeedback,
+  type FeedbackInput,
   type ProfileColumns,
 } from './queries.js';
 
@@ -84,6 +92,60 @@ const ToggleBody = z
   .object({ matchEnabled: z.boolean({ error: 'matchEnabled must be true or false' }) })
   .strict();
 
+const FEEDBACK_MAX_LENGTH = 500;
+const RATING_TEXT = 'rating must be a whole number from 1 to 5';
+
+/** A feedback record; a rating of 0 comes only with a data deletion request. */
+const FeedbackBody = z
+  .object({
+    // Counted in UTF-16 units, as the form counts (zod's own max counts code points).
+    message: z
+      .string()
+      .trim()
+      .min(1)
+      .refine(
+        (text) => text.length <= FEEDBACK_MAX_LENGTH,
+        'message must be at most 500 characters',
+      ),
+    rating: z.number().int().min(0, RATING_TEXT).max(5, RATING_TEXT),
+    category: z.enum(FEEDBACK_CATEGORIES),
+  })
+  .strict()
+  .refine((body) => body.rating > 0 || body.category === DATA_DELETION_CATEGORY, {
+    message: RATING_TEXT,
+    path: ['rating'],
+  });
+
+export const FEEDBACK_SEND_FAILED = "We couldn't send your feedback right now. Please try again.";
+
+/** The plain-text mail that takes a feedback record to the support address. */
+export function feedbackMail(
+  supportEmail: string,
+  from: Pick<UserRow, 'id' | 'email' | 'full_name'>,
+  feedback: FeedbackInput & { id: string; sentAt: number },
+): OutgoingMail {
+  const deletion = feedback.category === DATA_DELETION_CATEGORY;
+  const sender = from.full_name.trim() ? `${from.full_name.trim()} <${from.email}>` : from.email;
+  return {
+    to: supportEmail,
+    replyTo: from.email,
+    subject: deletion ? 'Kovira data deletion request' : `Kovira feedback: ${feedback.category}`,
+    text: [
+      `From: ${sender}`,
+      `Student id: ${from.id}`,
+      `Category: ${feedback.category}`,
+      `Rating: ${feedback.rating > 0 ? `${feedback.rating} / 5` : 'none'}`,
+      `Sent: ${new Date(feedback.sentAt).toISOString()}`,
+      `Record: ${feedback.id}`,
+      '',
+      feedback.message,
+      '',
+      '--',
+      'Reply to this e-mail to answer the student at their campus address.',
+    ].join('\n'),
+  };
+}
+
 /** Column values for the given fields of an update. */
 function columnsOf(update: ProfileUpdateInput): ProfileColumns {
   const out: ProfileColumns = {};
@@ -113,6 +175,13 @@ function columnsOf(update: ProfileUpdateInput): ProfileColumns {
 /** The signed-in user's record: bootstrap, profile, transactions and Match on or off. */
 export const userRoutes: RouteFamily = async (app, { ctx }) => {
   const auth = requireUser(ctx);
+  ctx.userData.register({
+    name: 'feedback',
+    exportOf: (userId) => feedbackOf(ctx, userId),
+    erase: (userId) => {
+      eraseFeedback(ctx, userId);
+    },
+  });
 
   app.get('/api/bootstrap', { preHandler: auth }, async (req) => {
     const user = signedInUser(req);
@@ -174,6 +243,27 @@ export const userRoutes: RouteFamily = async (app, { ctx }) => {
       }
       setMatchEnabled(ctx, user.id, matchEnabled);
       return { success: true, matchEnabled };
+    },
+  );
+
+  // Feedback and requests to delete specific data: kept, then mailed to the support address.
+  app.post(
+    '/api/user/feedback',
+    { preHandler: [auth, ctx.writeLimit('feedback')] },
+    async (req) => {
+      const input = parse(FeedbackBody, req.body ?? {});
+      const user = signedInUser(req);
+      const id = insertFeedback(ctx, user.id, input);
+      try {
+        await ctx.mailer.send(
+          feedbackMail(ctx.config.supportEmail, user, { ...input, id, sentAt: ctx.now() }),
+        );
+      } catch (error) {
+        withdrawFeedback(ctx, id);
+        ctx.config.log(`[mail] could not send feedback ${id}: ${(error as Error).message}`);
+        throw new HttpError(502, FEEDBACK_SEND_FAILED);
+      }
+      return { success: true, id };
     },
   );
 };

@@ -1,0 +1,12 @@
+import type { Page } from '@playwright/test';
+
+/** Locators of the screen the shell shows (a screen leaving in the animated frame is inert). */
+export const shownScreen = (page: Page) => page.locator('[data-screen]:not([inert])');
+/** The shown screen's heading of that name. */
+export const screenTitle = (page: Page, name: string) =>
+  shownScreen(page).getByRole('heading', { level: 1, name, exact: true });
+/** The shown screen's back control. */
+export const backControl = (page: Page) =>
+  shownScreen(page).getByRole('button', { name: 'Back', exact: true });
+/** The settings list (still a stand-in: one button per exit, `data-exit` its callback). */
+export const settingsList = (page: Page) => shownScreen(page).locator('[data-stand-in="Settings"]');
