@@ -35,7 +35,7 @@ const exitButton = (page: Page, exit: string) => {
     `[data-screen] [data-exit="${exit}"], [data-screen] [data-action="${exit}"]`,
   );
   const own = OWN_CONTROLS[exit];
-  return own ? named.or(own(page.locator('[data-screen]'))).first() : named;
+  return own ? named.or(own(page.locator('[data-screen]:not([inert])'))).first() : named;
 };
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 const tab = (page: Page, name: string) => nav(page).getByRole('button', { name, exact: true });
