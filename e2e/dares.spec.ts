@@ -1,60 +1,9 @@
-import type { Browser, Page } from '@playwright/test';
 import { expect, test, type Served } from './support/fixtures';
-import { signInPage, type PageSession } from './support/session';
+import { api, createDare, openDare, student, wallet, type Student } from './support/students';
 
 const HOUR = 3_600_000;
 // The tests move the server's clock by hours and days: tokens must outlive that.
 test.use({ serverConfig: { accessTokenTtlSec: 30 * 24 * 3600 } });
-
-interface Student {
-  page: Page;
-  session: PageSession;
-  id: string;
-  token: string;
-}
-
-const PROFILE = { batch: '2', branch: 'CSE', rollNumber: null, bio: '', isProfileComplete: true };
-
-/** A student in a browser context of their own, signed in, with animations off. */
-async function student(
-  browser: Browser,
-  served: Served,
-  email: string,
-  fullName: string,
-  page?: Page,
-): Promise<Student> {
-  const own =
-    page ?? (await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage());
-  if (!page) {
-    await own.addInitScript(() => {
-      window.__KOVIRA_TEST__ = { ...(window.__KOVIRA_TEST__ ?? {}), noAnimations: true };
-    });
-  }
-  const session = await signInPage(own, served, email, { profile: { ...PROFILE, fullName } });
-  return { page: own, session, id: session.user.id, token: session.accessToken };
-}
-
-async function api(served: Served, who: Student, path: string, body?: unknown) {
-  const response = await fetch(`${served.url}/api${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { authorization: `Bearer ${who.token}`, 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json()) as any };
-}
-
-async function createDare(served: Served, who: Student, fields: Record<string, unknown> = {}) {
-  const answer = await api(served, who, '/dares', {
-    title: 'Sing in the canteen',
-    description: 'One whole song, standing on a chair.',
-    prizeCoins: 150,
-    timeLimitHours: 6,
-    difficulty: 'Medium',
-    ...fields,
-  });
-  expect(answer.status).toBe(200);
-  return answer.body.dare.id as string;
-}
 
 function coinRows(served: Served, dareId: string) {
   return served.server.db
@@ -66,15 +15,6 @@ function coinRows(served: Served, dareId: string) {
 }
 
 const balance = (served: Served, who: Student) => served.server.ctx.ledger.balance(who.id);
-
-/** Opens the list and the dare with this title. */
-async function openDare(page: Page, served: Served, title: string) {
-  await page.goto(`${served.url}/#dareFeed`);
-  await page.getByRole('button', { name: new RegExp(title) }).click();
-  await expect(page.getByRole('heading', { level: 1, name: 'Challenge' })).toBeVisible();
-}
-
-const wallet = (page: Page) => page.getByRole('button', { name: 'Wallet' });
 
 test('a dare is accepted from the list, proved and approved; the prize moves once', async ({
   browser,

@@ -178,6 +178,10 @@ test('the push ask turns notifications on, the device token reaches the server a
   );
   await page.locator('[data-exit="onSettingsClick"]').click();
   await page.locator('[data-exit="onLogout"]').click();
+  await page
+    .getByRole('alertdialog', { name: 'Logout' })
+    .getByRole('button', { name: 'Logout' })
+    .click();
   expect((await withdrawn).status()).toBe(200);
   await expect(page.getByText('Logged out successfully')).toBeVisible();
   expect(tokenRow()).toBeUndefined();

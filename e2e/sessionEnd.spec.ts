@@ -87,6 +87,10 @@ test.describe('a session that ends', () => {
 
     await page.locator('[data-screen] [data-exit="onSettingsClick"]').click();
     await page.locator('[data-screen] [data-exit="onLogout"]').click();
+    await page
+      .getByRole('alertdialog', { name: 'Logout' })
+      .getByRole('button', { name: 'Logout' })
+      .click();
     await expect(page.getByText('Logged out successfully')).toBeVisible();
 
     await expect(consentGate(other).or(signInScreen(other))).toBeVisible();

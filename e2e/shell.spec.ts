@@ -104,6 +104,10 @@ test('a first sign-in leads through profile creation to home; sign-out returns t
 
   await walk(page, [['onSettingsClick', 'Settings']]);
   await exitButton(page, 'onLogout').click();
+  await page
+    .getByRole('alertdialog', { name: 'Logout' })
+    .getByRole('button', { name: 'Logout' })
+    .click();
   await expect(page.getByText('Logged out successfully')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Enter your college email' })).toBeVisible();
   expect(await address(page)).toBe('/');
@@ -436,11 +440,12 @@ test.describe('signed-in device', () => {
     ]);
     await page.getByRole('list', { name: 'Conversations' }).getByText('Kabir Mehta').click();
     await expect(title(page, 'Kabir Mehta')).toBeVisible();
-    await walk(page, [
-      ['onViewProfile', 'Profile'],
-      ['onBack', 'Kabir Mehta'],
-      ['onBack', 'Chats'],
-    ]);
+    // The chat's own header and back control.
+    await page.getByRole('button', { name: "View Kabir Mehta's profile" }).click();
+    await expect(title(page, 'Profile')).toBeVisible();
+    await walk(page, [['onBack', 'Kabir Mehta']]);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(title(page, 'Chats')).toBeVisible();
     await expect(tab(page, 'Chat')).toHaveAttribute('aria-current', 'page');
   });
 
@@ -462,6 +467,16 @@ test.describe('signed-in device', () => {
     });
     expect(liked.status).toBe(200);
     served.server.notify(me.id, { type: 'MATCH', title: 'Match', message: 'A new match' });
+    const inPlay = served.server.db
+      .prepare("SELECT id FROM dares WHERE status = 'active'")
+      .pluck()
+      .get() as string;
+    served.server.notify(me.id, {
+      type: 'DARE',
+      title: 'Dare Update',
+      message: 'News of the hoodie dare',
+      payload: { dareId: inPlay },
+    });
     await page.goto(served.url);
     await expect(title(page, 'Home')).toBeVisible();
     await walk(page, [['onNotificationsClick', 'Notifications']]);
@@ -483,7 +498,8 @@ test.describe('signed-in device', () => {
       conversationBetween(db, me.id, riya.id)!.id,
     );
     await expect(nav(page)).toHaveCount(0);
-    await walk(page, [['onBack', 'Chats']]);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(title(page, 'Chats')).toBeVisible();
 
     await tab(page, 'Home').click();
     await walk(page, [['onDaresClick', 'Dares']]);
@@ -492,15 +508,16 @@ test.describe('signed-in device', () => {
       await page.getByRole('button', { name, exact: typeof name === 'string' }).click();
       await expect(title(page, expected), `${name} → ${expected}`).toBeVisible();
     };
-    await press('+ NEW DARE', 'Create a Dare');
-    await walk(page, [['onDareCreated', 'Dares']]);
+    await press('+ NEW DARE', 'Create Dare');
+    await press('Back', 'Dares');
     await press(/Wear your hoodie inside out/, 'Challenge');
-    await press('Chat', 'Dare Chat');
-    await walk(page, [['onBack', 'Challenge']]);
+    // The dare chat is headed by the other player: for an onlooker, the creator.
+    await press('Chat', 'Riya Sharma');
+    await press('Back', 'Challenge');
     await press('Back', 'Dares');
     await expect(nav(page)).toHaveCount(0);
     await press('Notifications', 'Dare Alerts');
-    await walk(page, [['onOpenDare', 'Challenge']]);
+    await press(/News of the hoodie dare/, 'Challenge');
     await press('Back', 'Dares');
     await press('Wallet', 'Wallet');
   });
@@ -514,7 +531,8 @@ test.describe('signed-in device', () => {
       ['onSettingsClick', 'Settings'],
       ['onNavigateToDeleteAccount', 'Delete Account'],
     ]);
-    await exitButton(page, 'onDelete').click();
+    await page.getByLabel('Type DELETE to confirm').fill('DELETE');
+    await page.getByRole('button', { name: 'Delete My Account' }).click();
     await expect(page.getByRole('button', { name: 'View Terms' })).toBeVisible();
     await expect(nav(page)).toHaveCount(0);
     expect(

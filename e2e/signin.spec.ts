@@ -11,7 +11,7 @@ import { buildDirForPort, portForWorker } from './support/ports';
 const DOMAIN = 'tarnwick.edu';
 
 /** A stand-in server on the worker's port whose clock the test moves. */
-const test = base.extend<{ clocked: Served & { clock: TestClock } }>({
+const test = base.extend<{ clocked: Omit<Served, 'restart'> & { clock: TestClock } }>({
   clocked: async ({}, use, testInfo) => {
     const port = portForWorker(testInfo.parallelIndex);
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kovira-e2e-'));

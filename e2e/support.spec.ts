@@ -45,7 +45,7 @@ test('a rated message reaches the server and the support mailbox; the settings l
     new MutationObserver(() => {
       if (!marks.thanks && document.body.textContent?.includes('Thanks for helping improve'))
         marks.thanks = performance.now();
-      if (marks.thanks && !marks.settings && document.querySelector('[data-stand-in="Settings"]'))
+      if (marks.thanks && !marks.settings && document.querySelector('[data-screen="settings"]'))
         marks.settings = performance.now();
     }).observe(document, { childList: true, subtree: true, characterData: true });
   });

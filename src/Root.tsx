@@ -15,7 +15,7 @@ import { FeedProvider } from './feed/FeedContext';
 import { MatchmakingProfileProvider } from './matchmaking/MatchmakingProfileContext';
 import { BadgeProvider } from './rewards/BadgeContext';
 import { AppShell } from './shell/AppShell';
-import { ThemeProvider } from './shell/ThemeContext';
+import { ThemeProvider, useTheme } from './shell/ThemeContext';
 
 /** The animation features arrive once the first screen is drawn (that screen has no entrance). */
 const loadMotionFeatures = () =>
@@ -29,6 +29,12 @@ const TOAST_STYLE = {
   border: '1px solid var(--kovira-primary)',
   fontFamily: 'var(--font-family)',
 } as const;
+
+/** The toast area in the app's theme, so that a toast's description keeps its contrast. */
+function ThemedToaster() {
+  const { theme } = useTheme();
+  return <Toaster position="top-center" theme={theme} toastOptions={{ style: TOAST_STYLE }} />;
+}
 
 export function Root() {
   const reducedMotion =
@@ -52,7 +58,7 @@ export function Root() {
           </MatchmakingProfileProvider>
         </AppProvider>
       </AuthProvider>
-      <Toaster position="top-center" toastOptions={{ style: TOAST_STYLE }} />
+      <ThemedToaster />
     </ThemeProvider>
   );
 }

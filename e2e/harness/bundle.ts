@@ -12,10 +12,12 @@ const cache = new Map<string, Promise<Bundle>>();
 
 /**
  * Bundles a harness entry (TSX, relative to this folder) into one classic script; with
- * `styles` its style sheets too (fonts left out), else style imports are dropped.
+ * `styles` its style sheets too (fonts left out), else style imports are dropped. The
+ * development React lets a harness count commits; `production` builds what users run (for
+ * timings).
  */
-export function bundleHarness(entry: string, styles = false): Promise<Bundle> {
-  const key = `${entry}:${styles}`;
+export function bundleHarness(entry: string, styles = false, production = false): Promise<Bundle> {
+  const key = `${entry}:${styles}:${production}`;
   let pending = cache.get(key);
   if (!pending) {
     pending = build({
@@ -27,14 +29,20 @@ export function bundleHarness(entry: string, styles = false): Promise<Bundle> {
       jsx: 'automatic',
       target: 'es2022',
       logLevel: 'silent',
+      minify: production,
       loader: styles
         ? { '.woff2': 'empty', '.woff': 'empty' }
         : { '.css': 'empty', '.woff2': 'empty', '.woff': 'empty' },
       define: {
         __KOVIRA_BUILD__: '{}',
-        // Development React, so that the harness can count commits with a Profiler.
-        'process.env.NODE_ENV': '"development"',
-        'import.meta.env': JSON.stringify({ PROD: false, DEV: true, MODE: 'test', BASE_URL: '/' }),
+        // Development React (commits can be counted) unless the timings want production.
+        'process.env.NODE_ENV': production ? '"production"' : '"development"',
+        'import.meta.env': JSON.stringify({
+          PROD: production,
+          DEV: !production,
+          MODE: production ? 'production' : 'test',
+          BASE_URL: '/',
+        }),
       },
     }).then(({ outputFiles = [] }) => ({
       script: outputFiles.find((f) => f.path.endsWith('.js'))?.text ?? '',
@@ -58,9 +66,10 @@ export async function openHarness(
   {
     styles = false,
     waitUntil = 'load',
-  }: { styles?: boolean; waitUntil?: 'load' | 'domcontentloaded' } = {},
+    production = false,
+  }: { styles?: boolean; waitUntil?: 'load' | 'domcontentloaded'; production?: boolean } = {},
 ): Promise<void> {
-  const bundle = await bundleHarness(entry, styles);
+  const bundle = await bundleHarness(entry, styles, production);
   const url = `${origin}/__harness/${path.basename(entry, path.extname(entry))}`;
   const css = bundle.styles.replace(/<\/style/gi, '<\\/style');
   await page.route(url, (route) =>

@@ -27,9 +27,15 @@ export interface Served {
   url: string;
   /** Its data folder, fresh for every test. */
   dataDir: string;
+  /** The running server (a new one after each restart). */
   server: RunningServer;
   /** The server's clock: the real time, plus every jump a test made with `advance`. */
   clock: MovableClock;
+  /**
+   * Closes the server and starts it again on the same port, data folder and clock;
+   * `whileDown` runs in between, while nothing answers.
+   */
+  restart(whileDown?: () => Promise<void>): Promise<void>;
 }
 
 export interface ServedOptions {
@@ -76,18 +82,35 @@ export const test = base.extend<{ served: Served; policyReports: string[] } & Se
     const port = portForWorker(testInfo.parallelIndex);
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kovira-e2e-'));
     const clock = movableClock();
-    const server = await startServer({
+    const settings = {
       ...serverConfig,
       port,
       host: 'localhost',
       dataDir,
       staticDir: path.resolve(buildDirForPort(port)),
       now: clock.now,
-    });
+    };
+    let server = await startServer(settings);
+    let running = true;
+    const served: Served = {
+      url: `http://localhost:${port}`,
+      dataDir,
+      clock,
+      get server() {
+        return server;
+      },
+      async restart(whileDown) {
+        await server.close();
+        running = false;
+        if (whileDown) await whileDown();
+        server = await startServer(settings);
+        running = true;
+      },
+    };
     try {
-      await use({ url: `http://localhost:${port}`, dataDir, server, clock });
+      await use(served);
     } finally {
-      await server.close();
+      if (running) await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   },

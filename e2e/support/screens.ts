@@ -8,5 +8,5 @@ export const screenTitle = (page: Page, name: string) =>
 /** The shown screen's back control. */
 export const backControl = (page: Page) =>
   shownScreen(page).getByRole('button', { name: 'Back', exact: true });
-/** The settings list (still a stand-in: one button per exit, `data-exit` its callback). */
-export const settingsList = (page: Page) => shownScreen(page).locator('[data-stand-in="Settings"]');
+/** The settings list while it is shown; each row carries its callback's name as `data-exit`. */
+export const settingsList = (page: Page) => page.locator('[data-screen="settings"]:not([inert])');

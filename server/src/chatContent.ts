@@ -11,6 +11,7 @@ import {
   VOICE_MARKER,
   parseChatMessage,
 } from '../../src/chat/chatMessageParser.js';
+import { replyQuoteText as quoteOf } from '../../src/chat/chatReactions.js';
 import { HttpError } from './http.js';
 
 export { parseChatMessage, UNSENT_MARKER, CLEARED_MARKER, IMAGE_MARKER };
@@ -81,27 +82,9 @@ export function checkChatContent(
   return { content: text, messageType: 'text' };
 }
 
-const QUOTE_LIMIT = 90;
-
-/** The quote of a replied-to message, by its kind. */
+/** The quote of a replied-to message, by its kind (the app's own rule). */
 export function replyQuoteText(content: string, messageType?: string | null): string {
-  const parsed = parseChatMessage(content, messageType);
-  switch (parsed.type) {
-    case 'IMAGE':
-      return '📷 Photo';
-    case 'VIDEO':
-      return '🎥 Video';
-    case 'VOICE':
-      return '🎤 Voice message';
-    case 'MEME':
-      return '😂 Meme';
-    default: {
-      const chars = Array.from(parsed.text ?? '');
-      return chars.length > QUOTE_LIMIT
-        ? `${chars.slice(0, QUOTE_LIMIT - 3).join('')}…`
-        : chars.join('');
-    }
-  }
+  return quoteOf(parseChatMessage(content, messageType));
 }
 
 /**

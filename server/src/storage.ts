@@ -12,6 +12,9 @@ export const UPLOAD_BUCKETS = {
 
 export type UploadBucket = keyof typeof UPLOAD_BUCKETS;
 
+/** Photos of the chat (`POST /api/chat/upload`), kept in a bucket of their own. */
+export const CHAT_PHOTOS = { bucket: 'chat', maxBytes: 1_048_576, label: '1 MB' } as const;
+
 export interface PictureKind {
   mime: string;
   ext: string;

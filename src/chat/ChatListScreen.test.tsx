@@ -165,7 +165,8 @@ describe('ChatListScreen', () => {
     api.mockResolvedValueOnce(answer(Array.from({ length: 150 }, (_, i) => conversation(i))));
     render(<ChatListScreen onSelectChat={vi.fn()} />);
     await waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(150));
-    expect(stored()).toHaveLength(100);
+    // The copy is written by an effect after the rows are drawn.
+    await waitFor(() => expect(stored()).toHaveLength(100));
   });
 
   it('ends with "No messages found" when the first load fails', async () => {

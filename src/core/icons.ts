@@ -1,7 +1,7 @@
 /**
  * The app's named icons. Each stands for one piece of artwork, drawn the same way on every
- * screen: a screen that shows messages, badges, dares, likes, reactions or a general notice
- * takes its icon from here, so that one meaning never gets two pictures. The coin has its
+ * screen: a screen that shows messages, badges, dares, likes, reactions, a penalty or a general
+ * notice takes its icon from here, so that one meaning never gets two pictures. The coin has its
  * component, `CoinIcon`, drawn from `CoinGlyph`.
  */
 export {
@@ -11,5 +11,6 @@ export {
   Bell as GeneralIcon,
   Heart as LikeIcon,
   MessageCircle as MessageIcon,
+  TrendingDown as PenaltyIcon,
   SmilePlus as ReactionIcon,
 } from 'lucide-react';

@@ -79,6 +79,12 @@ export const USER_CACHE_PREFIXES = {
 
 export const PER_USER_CACHE_PREFIXES = Object.values(USER_CACHE_PREFIXES);
 
+/** The composer's draft of one conversation, as typed. */
+export const chatDraftKey = (userId: string, conversationId: string) =>
+  `${USER_CACHE_PREFIXES.draft}${userId}_${conversationId}`;
+/** The device's copy of one conversation's newest messages (JSON). */
+export const chatMessagesKey = (userId: string, conversationId: string) =>
+  `${USER_CACHE_PREFIXES.chatMessages}${userId}_${conversationId}`;
 /** The discover deck of one user (JSON, at most 40 cards not yet swiped). */
 export const discoverCacheKey = (userId: string) => `${USER_CACHE_PREFIXES.discover}${userId}`;
 /** The badge copy of one user (JSON). */

@@ -487,6 +487,32 @@ describe('operations', () => {
     expect(result.current.messages.d1).toHaveLength(1);
   });
 
+  it('fetchMessages replaces the history, keeping what arrived live while it was out', async () => {
+    const { result } = await ready();
+    fire('kovira-new-message', { id: 'old', dareId: 'd2', senderId: 'other', content: 'stale' });
+    let answer: (value: unknown) => void = () => undefined;
+    answers['GET /dares/d2/messages'] = () => new Promise((resolve) => (answer = resolve));
+    const fetching = act(() => result.current.fetchMessages('d2'));
+    // Stored after the server read the history: the answer does not hold it.
+    fire('kovira-new-message', { id: 'live', dareId: 'd2', senderId: 'other', content: 'new' });
+    // Stored before: the answer holds it too, and it stands once.
+    fire('kovira-new-message', { id: 'h2', dareId: 'd2', senderId: 'me', content: 'mine' });
+    answer({
+      success: true,
+      messages: [
+        { id: 'h1', senderId: 'creator', content: 'hi', timestamp: '2026-01-01T00:00:00Z' },
+        { id: 'h2', senderId: 'acceptor', content: 'mine', timestamp: '2026-01-01T00:01:00Z' },
+      ],
+    });
+    await fetching;
+    expect(result.current.messages.d2.map((m) => [m.id, m.senderId])).toEqual([
+      ['h1', 'creator'],
+      ['h2', 'acceptor'],
+      ['live', 'creator'],
+    ]);
+    expect(result.current.messages.d2[0].timestamp).toEqual(new Date('2026-01-01T00:00:00Z'));
+  });
+
   it('markNotificationsRead re-reads the notices and refreshes after any 2xx answer', async () => {
     const { result } = await ready();
     answers['POST /notifications/read-all'] = { success: false };

@@ -362,8 +362,28 @@ export function DareProvider({ children }: { children: ReactNode }) {
     [newest],
   );
 
+  /**
+   * Ids of the messages filed under a key while a history request for it is out: the answer
+   * may have been read before they were stored, so it must not drop them.
+   */
+  const arrivedDuringFetch = useRef(new Map<string, Set<Set<string>>>());
+
+  /** Adds a live or sent message under its key once (by id). */
+  const file = useCallback((key: string, message: DareChatMessage) => {
+    for (const arrived of arrivedDuringFetch.current.get(key) ?? []) arrived.add(message.id);
+    setMessages((prev) => {
+      const list = prev[key] ?? [];
+      if (list.some((m) => m.id === message.id)) return prev;
+      return { ...prev, [key]: [...list, message] };
+    });
+  }, []);
+
   const fetchMessages = useCallback(
     async (dareId: string) => {
+      const arrived = new Set<string>();
+      const open = arrivedDuringFetch.current;
+      if (!open.has(dareId)) open.set(dareId, new Set());
+      open.get(dareId)?.add(arrived);
       try {
         await newest(
           `messages:${dareId}`,
@@ -372,12 +392,22 @@ export function DareProvider({ children }: { children: ReactNode }) {
             if (!isRecord(answer) || answer.success !== true || !Array.isArray(answer.messages)) {
               return;
             }
-            const list = answer.messages.filter(isRecord).map(messageFromServer);
-            setMessages((prev) => ({ ...prev, [dareId]: list }));
+            const history = answer.messages.filter(isRecord).map(messageFromServer);
+            const inHistory = new Set(history.map((m) => m.id));
+            setMessages((prev) => {
+              const later = (prev[dareId] ?? []).filter(
+                (m) => arrived.has(m.id) && !inHistory.has(m.id),
+              );
+              return { ...prev, [dareId]: [...history, ...later] };
+            });
           },
         );
       } catch (err) {
         console.error('Failed to fetch dare messages:', err);
+      } finally {
+        const collectors = open.get(dareId);
+        collectors?.delete(arrived);
+        if (collectors?.size === 0) open.delete(dareId);
       }
     },
     [newest],
@@ -438,11 +468,7 @@ export function DareProvider({ children }: { children: ReactNode }) {
         timestamp: when === undefined || when === null ? new Date() : toDate(when),
         type: detail.type === 'system' ? 'system' : 'text',
       };
-      setMessages((prev) => {
-        const list = prev[key] ?? [];
-        if (list.some((m) => m.id === message.id)) return prev;
-        return { ...prev, [key]: [...list, message] };
-      });
+      file(key, message);
     };
     window.addEventListener('kovira-new-notification', onNotification);
     window.addEventListener('kovira-notification-updated', onNotification);
@@ -452,7 +478,7 @@ export function DareProvider({ children }: { children: ReactNode }) {
       window.removeEventListener('kovira-notification-updated', onNotification);
       window.removeEventListener('kovira-new-message', onMessage);
     };
-  }, [rereadDares, rereadNotices, fetchVotes]);
+  }, [rereadDares, rereadNotices, fetchVotes, file]);
 
   /**
    * One dare move: the request, then, after a success, the given steps in order. A failed
@@ -557,28 +583,26 @@ export function DareProvider({ children }: { children: ReactNode }) {
     [move, rereadDares, refresh],
   );
 
-  const sendMessage = useCallback(async (dareId: string, typed: string) => {
-    const content = typed.trim();
-    if (!content) return false;
-    let answer: unknown;
-    try {
-      answer = await apiFetch(`/dares/${encodeURIComponent(dareId)}/messages`, {
-        method: 'POST',
-        body: JSON.stringify({ content }),
-      });
-    } catch (err) {
-      toast.error(errorText(err, 'Failed to send message'));
-      return false;
-    }
-    if (!isRecord(answer) || answer.success !== true || !isRecord(answer.message)) return false;
-    const message = { ...messageFromServer(answer.message), type: 'text' };
-    setMessages((prev) => {
-      const list = prev[dareId] ?? [];
-      if (list.some((m) => m.id === message.id)) return prev;
-      return { ...prev, [dareId]: [...list, message] };
-    });
-    return true;
-  }, []);
+  const sendMessage = useCallback(
+    async (dareId: string, typed: string) => {
+      const content = typed.trim();
+      if (!content) return false;
+      let answer: unknown;
+      try {
+        answer = await apiFetch(`/dares/${encodeURIComponent(dareId)}/messages`, {
+          method: 'POST',
+          body: JSON.stringify({ content }),
+        });
+      } catch (err) {
+        toast.error(errorText(err, 'Failed to send message'));
+        return false;
+      }
+      if (!isRecord(answer) || answer.success !== true || !isRecord(answer.message)) return false;
+      file(dareId, { ...messageFromServer(answer.message), type: 'text' });
+      return true;
+    },
+    [file],
+  );
 
   const markNotificationsRead = useCallback(async () => {
     try {

@@ -7,6 +7,7 @@ import { useApp } from '../core/AppContext';
 import { BottomSheet } from '../core/BottomSheet';
 import { CoinIcon } from '../core/CoinIcon';
 import { errorText } from '../core/errorText';
+import { requireSuccess } from '../core/requireSuccess';
 import { isRecord } from '../core/storage';
 import {
   optionShare,
@@ -115,17 +116,11 @@ function DailyQuestionSheet({ isOpen, onClose }: DailyQuestionModalProps) {
     setSending(option);
     const live = answerGuard();
     try {
-      const answer: unknown = await apiFetch('/daily/answer', {
-        method: 'POST',
-        body: JSON.stringify({ option }),
-      });
-      if (!live()) return;
       // A refusal that came with a 2xx status is no answer either.
-      if (!isRecord(answer) || answer.success !== true) {
-        const said = isRecord(answer) && typeof answer.error === 'string' ? answer.error : '';
-        refused(said || SAVE_FAILED);
-        return;
-      }
+      const answer = requireSuccess(
+        await apiFetch('/daily/answer', { method: 'POST', body: JSON.stringify({ option }) }),
+      );
+      if (!live()) return;
       show({
         ...(shown.current ?? current),
         answered: true,

@@ -103,6 +103,36 @@ describe('message alerts', () => {
     expect(toasts).toHaveLength(3);
   });
 
+  describe('of a dare chat', () => {
+    const dareMessage = (over: Record<string, unknown> = {}) =>
+      message({
+        matchId: undefined,
+        dareId: 'd1',
+        encryptedContent: undefined,
+        content: 'See you at 9',
+        ...over,
+      });
+
+    it('shows its text and a "Reply" that opens the dares, not an empty chat', () => {
+      alerts.showMessageAlert(dareMessage());
+      expect(toasts[0]).toMatchObject({ title: 'Asha', description: 'See you at 9' });
+      toasts[0].action.onClick();
+      expect(nav.navigate).toHaveBeenCalledWith('dareFeed');
+      expect(nav.setChatTarget).not.toHaveBeenCalled();
+    });
+
+    it.each<[string, Partial<AlertView>, Record<string, unknown>, number]>([
+      ['the dare chat is shown', { currentScreen: 'dareChat' }, {}, 0],
+      ['a one-to-one chat is shown', { currentScreen: 'chat', openMatchId: 'c1' }, {}, 1],
+      ['the dare page is shown', { currentScreen: 'dareActive' }, {}, 1],
+      ['it is the user own, from another device', {}, { senderId: 'me' }, 0],
+    ])('while %s: %i alerts', (_name, viewOver, over, count) => {
+      Object.assign(view, viewOver);
+      alerts.showMessageAlert(dareMessage(over));
+      expect(toasts).toHaveLength(count);
+    });
+  });
+
   it('falls back to "New message", no icon and "Chat" for a blank sender', () => {
     alerts.showMessageAlert(message({ senderName: '   ', senderAvatar: undefined }));
     expect(toasts[0].title).toBe('New message');

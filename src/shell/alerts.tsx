@@ -35,6 +35,8 @@ export interface AlertMessage {
   senderAvatar?: string | null;
   encryptedContent?: unknown;
   content?: unknown;
+  /** Set on a message of a dare's chat. */
+  dareId?: string | number | null;
 }
 
 /** The shell state the alerts test, read afresh at every alert. */
@@ -178,12 +180,24 @@ export function createShellAlerts(
     const content = asText(message.encryptedContent) || asText(message.content);
     if (content.startsWith('CLEARED_CHAT:')) return;
     const matchId = asText(message.matchId);
-    if (view.currentScreen === 'chat' && matchId && matchId === asText(view.openMatchId)) return;
+    // A dare chat message: the dare chat shows it as it comes; elsewhere the alert leads to
+    // the dares, since no one-to-one chat holds it.
+    const isDare = asText(message.dareId) !== '';
+    if (isDare && view.currentScreen === 'dareChat') return;
+    if (
+      !isDare &&
+      view.currentScreen === 'chat' &&
+      matchId &&
+      matchId === asText(view.openMatchId)
+    ) {
+      return;
+    }
     const senderId = asText(message.senderId);
     if (senderId && senderId === asText(view.userId)) return;
     if (isConsole(view)) return;
     if (!markNotificationSeen(keyOf('m', message.id))) return;
-    const preview = messagePreview(message.encryptedContent);
+    // A dare chat message carries its text in `content` alone.
+    const preview = messagePreview(isDare ? message.content : message.encryptedContent);
     const title = asText(message.senderName).trim() || 'New message';
     if (isAlertsMuted()) return;
     const avatar = isHttpUrl(message.senderAvatar) ? message.senderAvatar : null;
@@ -202,6 +216,10 @@ export function createShellAlerts(
       action: {
         label: 'Reply',
         onClick: () => {
+          if (isDare) {
+            nav.navigate('dareFeed');
+            return;
+          }
           nav.setChatTarget({
             matchId: matchId || null,
             receiverId: senderId || null,

@@ -280,6 +280,17 @@ describe('account deletion', () => {
     const chat = openConversation(server.ctx, leaving.user.id, staying.user.id);
     await post(leaving, '/api/chat/send', { conversationId: chat.id, content: 'bye sam' });
     await post(staying, '/api/chat/send', { conversationId: chat.id, content: 'bye lea' });
+    server.db
+      .prepare(
+        "UPDATE users SET gender = 'Female', preferred_gender = 'Everyone', match_enabled = 1 WHERE id IN (?, ?)",
+      )
+      .run(leaving.user.id, staying.user.id);
+    for (const [from, to] of [
+      [leaving, staying],
+      [staying, leaving],
+    ]) {
+      await post(from, '/api/matchmaking/swipe', { targetUserId: to.user.id, action: 'like' });
+    }
     const dare = await post(staying, '/api/dares', {
       title: 'Run a lap',
       description: 'Around the quad.',
@@ -298,7 +309,10 @@ describe('account deletion', () => {
     const { leaving, second, staying, picture } = await busyStudent();
     const id = leaving.user.id;
     const stayingCoins = server.ctx.ledger.balance(staying.user.id);
-    expect(server.ctx.users.get(staying.user.id)!.meme_likes).toBe(1);
+    expect(server.ctx.users.get(staying.user.id)).toMatchObject({
+      meme_likes: 1,
+      matches_count: 1,
+    });
     const closed = [await socketOf(leaving.token), await socketOf(second.token)].map(
       (socket) => new Promise<void>((resolve) => socket.once('disconnect', () => resolve())),
     );
@@ -340,7 +354,7 @@ describe('account deletion', () => {
 
     // The other student: the held prize back, the like gone from the count, the referral kept.
     const sam = server.ctx.users.get(staying.user.id)!;
-    expect(sam.meme_likes).toBe(0);
+    expect(sam).toMatchObject({ meme_likes: 0, matches_count: 0 });
     expect(sam.coins).toBe(stayingCoins + 150);
     expect(ledgerMismatches(server.db)).toEqual([]);
     const boot = await server.api('/api/bootstrap', { token: staying.token });

@@ -6,6 +6,7 @@
 import crypto from 'node:crypto';
 import {
   CLEARED_MARKER,
+  UNSENT_MARKER,
   checkChatContent,
   replyQuoteText,
   withOrigin,
@@ -21,6 +22,8 @@ export const MESSAGE_NOT_FOUND = 'Message not found';
 export const CANT_MESSAGE_USER = "You can't message this user";
 export const CANT_REPLY = "That message can't be replied to";
 export const MAX_CLIENT_ID = 100;
+export const UNSEND_OWN_ONLY = 'You can only unsend your own messages';
+export const REACTION_TO_UNSENT = "You can't react to an unsent message";
 
 export interface ConversationRow {
   id: string;
@@ -91,6 +94,7 @@ interface HistoryRow extends MessageRow {
 }
 
 interface LastSeen {
+  id: string;
   content: string;
   created_at: number;
 }
@@ -126,7 +130,7 @@ function statements(db: Db) {
          @reply_to_id, @created_at, @delivered_at)`,
     ),
     lastVisible: db.prepare<{ conversation: string; viewer: string }, LastSeen>(
-      `SELECT m.content, m.created_at FROM messages m
+      `SELECT m.id, m.content, m.created_at FROM messages m
        WHERE m.conversation_id = @conversation AND ${visible}
        ORDER BY m.seq DESC LIMIT 1`,
     ),
@@ -171,6 +175,34 @@ function statements(db: Db) {
       'SELECT 1 AS one FROM user_blocks WHERE blocker_id = ? AND blocked_id = ?',
     ),
     setLastSeen: db.prepare('UPDATE users SET last_seen_at = ? WHERE id = ?'),
+    reactionOf: db.prepare<[string, string], { emoji: string }>(
+      'SELECT emoji FROM message_reactions WHERE message_id = ? AND user_id = ?',
+    ),
+    putReaction: db.prepare(
+      `INSERT INTO message_reactions (message_id, user_id, emoji, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (message_id, user_id) DO UPDATE SET emoji = excluded.emoji`,
+    ),
+    removeReaction: db.prepare(
+      'DELETE FROM message_reactions WHERE message_id = ? AND user_id = ?',
+    ),
+    removeReactions: db.prepare('DELETE FROM message_reactions WHERE message_id = ?'),
+    unsend: db.prepare(
+      `UPDATE messages SET content = ?, message_type = 'text', reply_to_id = NULL, unsent_at = ?
+       WHERE id = ? AND unsent_at IS NULL`,
+    ),
+    hide: db.prepare(
+      'INSERT OR IGNORE INTO message_hidden (user_id, message_id, created_at) VALUES (?, ?, ?)',
+    ),
+    clear: db.prepare(
+      `INSERT INTO conversation_clears (conversation_id, user_id, cleared_seq, cleared_at)
+       VALUES (@conversation, @user,
+         (SELECT COALESCE(MAX(seq), 0) FROM messages WHERE conversation_id = @conversation), @at)
+       ON CONFLICT (conversation_id, user_id)
+       DO UPDATE SET cleared_seq = excluded.cleared_seq, cleared_at = excluded.cleared_at`,
+    ),
+    block: db.prepare(
+      'INSERT OR IGNORE INTO user_blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)',
+    ),
   };
 }
 
@@ -603,6 +635,129 @@ export function markDeliveredTo(ctx: ServerContext, userId: string): number {
 
 export function storeLastSeen(ctx: ServerContext, userId: string, at: number): void {
   sql(ctx.db).setLastSeen.run(at, userId);
+}
+
+// ---------------------------------------------------------------------------------------
+// Reactions, unsend, delete for me, clear and block
+
+/** What a member's conversation looked like before a change, to tell them only what moved. */
+function snapshotOf(ctx: ServerContext, row: ConversationRow, member: string) {
+  const { lastMessage, lastMessageTime, unreadCount } = conversationView(ctx, row, member);
+  return { lastMessage, lastMessageTime, unreadCount };
+}
+
+type Snapshot = ReturnType<typeof snapshotOf>;
+
+/** `conversationUpdate` when the member's preview or count moved, `unreadCountUpdate` when the count did. */
+function announceIfMoved(
+  ctx: ServerContext,
+  row: ConversationRow,
+  member: string,
+  before: Snapshot,
+) {
+  const after = snapshotOf(ctx, row, member);
+  if (
+    after.lastMessage === before.lastMessage &&
+    after.lastMessageTime === before.lastMessageTime &&
+    after.unreadCount === before.unreadCount
+  ) {
+    return;
+  }
+  announceConversation(ctx, row, member);
+  if (after.unreadCount !== before.unreadCount) {
+    announceUnread(ctx, member, row.id, after.unreadCount);
+  }
+}
+
+/** The reactions of a message, oldest first. */
+function reactionsOf(db: Db, messageId: string): ChatReaction[] {
+  return sql(db)
+    .reactionsOfMessage.all(messageId)
+    .map((r) => ({ userId: r.user_id, emoji: r.emoji }));
+}
+
+/**
+ * A member reacts to a message: the same emoji as theirs removes it, another replaces it,
+ * none adds it. Both members hear the new reactions as `reactionUpdate`.
+ */
+export function reactToMessage(
+  ctx: ServerContext,
+  userId: string,
+  messageId: unknown,
+  emoji: string,
+): ChatReaction[] {
+  const q = sql(ctx.db);
+  const { message, conversation } = messageFor(ctx.db, messageId, userId);
+  if (message.unsent_at !== null) throw new HttpError(400, REACTION_TO_UNSENT);
+  const reactions = ctx.db.transaction(() => {
+    const mine = q.reactionOf.get(message.id, userId);
+    if (mine?.emoji === emoji) q.removeReaction.run(message.id, userId);
+    else q.putReaction.run(message.id, userId, emoji, ctx.now());
+    return reactionsOf(ctx.db, message.id);
+  })();
+  for (const member of [conversation.user_a, conversation.user_b]) {
+    ctx.publish(member, 'reactionUpdate', {
+      conversationId: conversation.id,
+      messageId: message.id,
+      reactions,
+    });
+  }
+  return reactions;
+}
+
+/**
+ * The sender takes a message back: its content becomes the unsent marker, its reactions and
+ * its own quote go, and quotes of it read as none. Both members hear `messageUnsent`; a member whose preview
+ * or unread count it changes hears that too. Unsending it again changes nothing.
+ */
+export function unsendMessage(ctx: ServerContext, userId: string, messageId: unknown): void {
+  const q = sql(ctx.db);
+  const { message, conversation } = messageFor(ctx.db, messageId, userId);
+  if (message.sender_id !== userId) throw new HttpError(403, UNSEND_OWN_ONLY);
+  const members = [conversation.user_a, conversation.user_b];
+  const before = members.map((member) => snapshotOf(ctx, conversation, member));
+  const changed = ctx.db.transaction(() => {
+    if (q.unsend.run(UNSENT_MARKER, ctx.now(), message.id).changes === 0) return false;
+    q.removeReactions.run(message.id);
+    return true;
+  })();
+  if (!changed) return;
+  members.forEach((member, i) => {
+    ctx.publish(member, 'messageUnsent', {
+      conversationId: conversation.id,
+      messageId: message.id,
+    });
+    announceIfMoved(ctx, conversation, member, before[i]);
+  });
+}
+
+/** A member hides a message from their own view only. */
+export function deleteMessageForMe(ctx: ServerContext, userId: string, messageId: unknown): void {
+  const { message, conversation } = messageFor(ctx.db, messageId, userId);
+  const before = snapshotOf(ctx, conversation, userId);
+  if (sql(ctx.db).hide.run(userId, message.id, ctx.now()).changes === 0) return;
+  announceIfMoved(ctx, conversation, userId, before);
+}
+
+/**
+ * A member clears the conversation for themselves: every message so far is gone from their
+ * view and their unread count is 0; the partner keeps everything.
+ */
+export function clearConversationFor(
+  ctx: ServerContext,
+  userId: string,
+  conversationId: unknown,
+): void {
+  const conversation = conversationFor(ctx.db, conversationId, userId);
+  sql(ctx.db).clear.run({ conversation: conversation.id, user: userId, at: ctx.now() });
+  const unread = announceConversation(ctx, conversation, userId);
+  announceUnread(ctx, userId, conversation.id, unread);
+}
+
+/** A member blocks the partner of a conversation (again: no change). */
+export function blockPartner(ctx: ServerContext, userId: string, conversationId: unknown): void {
+  const conversation = conversationFor(ctx.db, conversationId, userId);
+  sql(ctx.db).block.run(userId, partnerOf(conversation, userId), ctx.now());
 }
 
 // ---------------------------------------------------------------------------------------

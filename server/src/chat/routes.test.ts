@@ -1,6 +1,12 @@
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type SignedIn, type TestServer } from '../testing.js';
+import {
+  pngOfSize,
+  SAMPLE_PICTURES,
+  startTestServer,
+  type SignedIn,
+  type TestServer,
+} from '../testing.js';
 import { openConversation } from './queries.js';
 
 let server: TestServer;
@@ -638,5 +644,337 @@ describe('the realtime channel across a restart', () => {
     await expect
       .poll(() => sa.of('receiveMessage').map((m) => m.content))
       .toEqual(['after the restart']);
+  });
+});
+
+const post = (token: string, path: string, body?: Record<string, unknown>) =>
+  server.api(path, { token, method: 'POST', body: body ?? {} });
+
+/** Sends as `who` and gives the stored message. */
+const said = async (who: SignedIn, id: string, content: string, extra = {}) =>
+  (await send(who.token, { conversationId: id, content, ...extra })).body.message;
+
+describe('reactions', () => {
+  it('adds, replaces and removes one reaction per user, and tells both members', async () => {
+    const { a, b, id } = await pair();
+    const m = await said(b, id, 'react to me');
+    const sa = open(a.token);
+    const sb = open(b.token);
+    await Promise.all([connected(sa.socket), connected(sb.socket)]);
+
+    const steps: Array<[SignedIn, string, Array<[string, string]>]> = [
+      [a, '❤️', [[a.user.id, '❤️']]],
+      [
+        b,
+        '😂',
+        [
+          [a.user.id, '❤️'],
+          [b.user.id, '😂'],
+        ],
+      ],
+      [
+        a,
+        '🔥',
+        [
+          [a.user.id, '🔥'],
+          [b.user.id, '😂'],
+        ],
+      ], // replaced in its place
+      [a, '🔥', [[b.user.id, '😂']]], // the same one again removes it
+    ];
+    for (const [who, emoji, expected] of steps) {
+      const answer = await post(who.token, '/api/chat/react', { messageId: m.id, emoji });
+      const reactions = expected.map(([userId, e]) => ({ userId, emoji: e }));
+      expect(answer.body).toEqual({ success: true, reactions });
+      await Promise.all([settle(sa.socket), settle(sb.socket)]);
+      for (const heard of [sa, sb]) {
+        expect(heard.of('reactionUpdate').at(-1)).toEqual({
+          conversationId: id,
+          messageId: m.id,
+          reactions,
+        });
+      }
+    }
+    expect((await history(a.token, id))[0].reactions).toEqual([{ userId: b.user.id, emoji: '😂' }]);
+  });
+
+  it.each<[string, () => Promise<Record<string, unknown>>, number, string]>([
+    [
+      'an emoji outside the set',
+      async () => ({ emoji: '🍕' }),
+      400,
+      "emoji must be one of the chat's reactions",
+    ],
+    [
+      'no emoji',
+      async () => ({ emoji: undefined }),
+      400,
+      "emoji must be one of the chat's reactions",
+    ],
+    ['an unknown message', async () => ({ messageId: 'nope' }), 404, 'Message not found'],
+  ])('refuses %s', async (_case, change, status, error) => {
+    const { a, b, id } = await pair();
+    const m = await said(b, id, 'hello');
+    const answer = await post(a.token, '/api/chat/react', {
+      messageId: m.id,
+      emoji: '❤️',
+      ...(await change()),
+    });
+    expect([answer.status, answer.body]).toEqual([status, { success: false, error }]);
+  });
+
+  it('refuses a stranger and an unsent message', async () => {
+    const { a, b, id } = await pair();
+    const stranger = await student();
+    const m = await said(b, id, 'soon gone');
+    const foreign = await post(stranger.token, '/api/chat/react', { messageId: m.id, emoji: '❤️' });
+    expect([foreign.status, foreign.body.error]).toEqual([404, 'Message not found']);
+    await post(b.token, '/api/chat/unsend', { messageId: m.id });
+    const late = await post(a.token, '/api/chat/react', { messageId: m.id, emoji: '❤️' });
+    expect([late.status, late.body.error]).toEqual([400, "You can't react to an unsent message"]);
+  });
+});
+
+describe('unsend', () => {
+  it('turns the message into the unsent marker for both, drops reactions and quotes, and moves the counters', async () => {
+    const { a, b, id } = await pair();
+    const asked = await said(b, id, 'a question');
+    const m = await said(a, id, 'oops, wrong chat', { replyToId: asked.id });
+    const reply = await said(b, id, 'what?', { replyToId: m.id });
+    await post(b.token, '/api/chat/react', { messageId: m.id, emoji: '😮' });
+    const last = await said(a, id, 'the last one');
+    expect(await unreadOf(b.token)).toBe(2);
+    const sa = open(a.token);
+    const sb = open(b.token);
+    await Promise.all([connected(sa.socket), connected(sb.socket)]);
+
+    const notMine = await post(b.token, '/api/chat/unsend', { messageId: m.id });
+    expect([notMine.status, notMine.body.error]).toEqual([
+      403,
+      'You can only unsend your own messages',
+    ]);
+    expect((await post(a.token, '/api/chat/unsend', { messageId: m.id })).body).toEqual({
+      success: true,
+    });
+    await Promise.all([settle(sa.socket), settle(sb.socket)]);
+    for (const heard of [sa, sb]) {
+      expect(heard.of('messageUnsent')).toEqual([{ conversationId: id, messageId: m.id }]);
+    }
+    // Not the last message, but one the partner had not read: only the partner's count moves.
+    expect(sa.of('conversationUpdate')).toHaveLength(0);
+    expect(sb.of('unreadCountUpdate').at(-1)).toEqual({
+      totalUnread: 1,
+      conversationId: id,
+      conversationUnread: 1,
+    });
+    for (const who of [a, b]) {
+      const byId = new Map((await history(who.token, id)).map((x) => [x.id, x]));
+      expect(byId.get(m.id)).toMatchObject({ content: 'UNSENT_MSG', reactions: [], replyTo: null });
+      expect(byId.get(reply.id).replyTo).toBeNull();
+    }
+
+    // The last message: both previews change.
+    await post(a.token, '/api/chat/unsend', { messageId: last.id });
+    await Promise.all([settle(sa.socket), settle(sb.socket)]);
+    for (const heard of [sa, sb]) {
+      expect(heard.of('conversationUpdate').at(-1)).toMatchObject({
+        id,
+        lastMessage: 'UNSENT_MSG',
+      });
+    }
+    expect(await unreadOf(b.token)).toBe(0);
+
+    // Again: nothing changes and nothing is told.
+    const heardBefore = sb.heard.length;
+    expect((await post(a.token, '/api/chat/unsend', { messageId: last.id })).body).toEqual({
+      success: true,
+    });
+    await settle(sb.socket);
+    expect(sb.heard.length).toBe(heardBefore);
+  });
+
+  it('refuses a stranger and an unknown message with "Message not found"', async () => {
+    const { a, id } = await pair();
+    const stranger = await student();
+    const m = await said(a, id, 'mine');
+    for (const [token, messageId] of [
+      [stranger.token, m.id],
+      [a.token, 'no-such-message'],
+    ]) {
+      for (const path of ['/api/chat/unsend', '/api/chat/delete-for-me']) {
+        const answer = await post(token, path, { messageId });
+        expect([answer.status, answer.body.error]).toEqual([404, 'Message not found']);
+      }
+    }
+    expect((await history(a.token, id))[0].content).toBe('mine');
+  });
+});
+
+describe('delete for me, clear and block', () => {
+  it('hides a message for the caller only', async () => {
+    const { a, b, id } = await pair();
+    const m = await said(b, id, 'hide me');
+    const kept = await said(b, id, 'keep me');
+    const sa = open(a.token);
+    await connected(sa.socket);
+    expect(await unreadOf(a.token)).toBe(2);
+    expect((await post(a.token, '/api/chat/delete-for-me', { messageId: m.id })).body).toEqual({
+      success: true,
+    });
+    expect((await history(a.token, id)).map((x) => x.id)).toEqual([kept.id]);
+    expect((await history(b.token, id)).map((x) => x.id)).toEqual([kept.id, m.id]);
+    await settle(sa.socket);
+    expect(sa.of('unreadCountUpdate').at(-1)).toMatchObject({ conversationUnread: 1 });
+    expect(await unreadOf(a.token)).toBe(1);
+    // Again: no change.
+    expect((await post(a.token, '/api/chat/delete-for-me', { messageId: m.id })).status).toBe(200);
+  });
+
+  it('clears the conversation for the caller: empty history, unread 0, the cleared preview until a newer message', async () => {
+    const { a, b, id } = await pair();
+    await said(b, id, 'one');
+    await said(b, id, 'two');
+    const sa = open(a.token);
+    await connected(sa.socket);
+    server.clock.advance(1000);
+    const at = new Date(server.clock.now()).toISOString();
+    expect((await post(a.token, `/api/chat/${encodeURIComponent(id)}/clear`)).body).toEqual({
+      success: true,
+    });
+    await settle(sa.socket);
+    expect(sa.of('conversationUpdate').at(-1)).toEqual({
+      id,
+      lastMessage: `CLEARED_CHAT:${at}`,
+      lastMessageTime: at,
+      unreadCount: 0,
+    });
+    expect(sa.of('unreadCountUpdate').at(-1)).toEqual({
+      totalUnread: 0,
+      conversationId: id,
+      conversationUnread: 0,
+    });
+    expect(await history(a.token, id)).toEqual([]);
+    expect((await history(b.token, id)).map((x) => x.content)).toEqual(['two', 'one']);
+    await said(b, id, 'three');
+    expect((await history(a.token, id)).map((x) => x.content)).toEqual(['three']);
+    expect((await conversations(a.token))[0].lastMessage).toBe('three');
+  });
+
+  it('blocks the partner (again without harm): their sends are refused, their typing dropped', async () => {
+    const { a, b, id } = await pair();
+    for (let i = 0; i < 2; i++) {
+      expect((await post(a.token, `/api/chat/${id}/block`)).body).toEqual({ success: true });
+    }
+    const sa = open(a.token);
+    const sb = open(b.token);
+    await Promise.all([connected(sa.socket), connected(sb.socket)]);
+    const refused = await send(b.token, { conversationId: id, content: 'hello?' });
+    expect([refused.status, refused.body.error]).toEqual([403, "You can't message this user"]);
+    expect(
+      await sb.socket.emitWithAck('sendMessage', { matchId: id, encryptedContent: 'hello??' }),
+    ).toEqual({ success: false, error: "You can't message this user" });
+    sb.socket.emit('typing', { matchId: id, typing: true });
+    await settle(sb.socket);
+    await settle(sa.socket);
+    expect(sa.of('typing')).toEqual([]);
+    expect(sa.of('receiveMessage')).toEqual([]);
+    expect(await history(a.token, id)).toEqual([]);
+  });
+
+  it('refuses a stranger and an unknown conversation with "Conversation not found"', async () => {
+    const { id } = await pair();
+    const stranger = await student();
+    for (const conversation of [id, 'nope']) {
+      for (const action of ['clear', 'block']) {
+        const answer = await post(stranger.token, `/api/chat/${conversation}/${action}`);
+        expect([answer.status, answer.body.error]).toEqual([404, 'Conversation not found']);
+      }
+    }
+  });
+});
+
+describe('chat photos', () => {
+  async function upload(token: string | null, bytes: Buffer, type = 'image/png') {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(bytes)], { type }), 'photo');
+    const response = await fetch(`${server.url}/api/chat/upload`, {
+      method: 'POST',
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+      body: form,
+    });
+    return { status: response.status, body: (await response.json()) as any };
+  }
+
+  it.each(['png', 'jpeg', 'webp', 'gif'] as const)(
+    'stores a %s in the chat bucket under a server-made name',
+    async (kind) => {
+      const me = await student();
+      const answer = await upload(me.token, SAMPLE_PICTURES[kind], 'application/octet-stream');
+      expect(answer.status).toBe(200);
+      const url = new URL(answer.body.url);
+      expect(url.pathname).toMatch(
+        new RegExp(
+          `^/storage/v1/object/public/chat/${me.user.id}/[0-9a-f-]{36}\\.(png|jpg|webp|gif)$`,
+        ),
+      );
+      const served = await fetch(answer.body.url);
+      expect(Buffer.from(await served.arrayBuffer()).equals(SAMPLE_PICTURES[kind])).toBe(true);
+    },
+  );
+
+  it.each<[string, Buffer, number, string]>([
+    [
+      'a picture over 1 MB',
+      pngOfSize(1_048_577),
+      413,
+      'This file is too large (max 1 MB). Please choose a smaller one.',
+    ],
+    [
+      'a text named as a picture',
+      Buffer.from('not a picture at all'),
+      415,
+      'Only pictures can be uploaded (JPEG, PNG, WebP or GIF)',
+    ],
+  ])('refuses %s', async (_case, bytes, status, error) => {
+    const me = await student();
+    expect(await upload(me.token, bytes)).toEqual({ status, body: { success: false, error } });
+  });
+
+  it('takes a picture right at 1 MB and needs a signed-in user', async () => {
+    const me = await student();
+    expect((await upload(me.token, pngOfSize(1_048_576))).status).toBe(200);
+    expect((await upload(null, SAMPLE_PICTURES.png)).status).toBe(401);
+  });
+});
+
+describe('the write limit of chat changes', () => {
+  it('counts unsend, delete for me, clear and block together', async () => {
+    const limited = await startTestServer({
+      writeLimits: { chatChanges: { max: 3, windowMs: 3_600_000 } },
+    });
+    try {
+      const a = await limited.signIn('limit.a@tarnwick.edu');
+      const b = await limited.signIn('limit.b@tarnwick.edu');
+      const { id } = openConversation(limited.ctx, a.user.id, b.user.id);
+      const m = (
+        await limited.api('/api/chat/send', {
+          token: a.token,
+          body: { conversationId: id, content: 'x' },
+        })
+      ).body.message;
+      const calls: Array<[string, Record<string, unknown>]> = [
+        ['/api/chat/delete-for-me', { messageId: m.id }],
+        ['/api/chat/unsend', { messageId: m.id }],
+        [`/api/chat/${id}/clear`, {}],
+        [`/api/chat/${id}/block`, {}],
+      ];
+      const statuses = [];
+      for (const [path, body] of calls) {
+        statuses.push((await limited.api(path, { token: a.token, method: 'POST', body })).status);
+      }
+      expect(statuses).toEqual([200, 200, 200, 429]);
+    } finally {
+      await limited.stop();
+    }
   });
 });

@@ -10,6 +10,7 @@
  * them back to its caller, which sends them.
  */
 import crypto from 'node:crypto';
+import { checkChatContent } from '../chatContent.js';
 import type { ServerContext } from '../context.js';
 import type { Db } from '../db.js';
 import { HttpError } from '../http.js';
@@ -47,6 +48,14 @@ export const TITLE_MAX = 80;
 export const DESCRIPTION_MAX = 2000;
 export const LOCATION_MAX = 100;
 export const PROOF_MAX = 2000;
+/** A dare chat's history answer holds at most this many of its latest messages. */
+export const CHAT_HISTORY_LIMIT = 500;
+export const CHAT_MESSAGE_MAX = 2000;
+
+export const CHAT_PLAYERS_ONLY = 'Only the two players of this dare can write in its chat';
+export const CHAT_CLOSED = 'This dare is closed: the chat is read-only';
+export const CHAT_NOT_ACCEPTED =
+  'Nobody has accepted this dare yet: its chat opens once someone does';
 
 export const DARE_COINS = {
   locked: 'dare_locked',
@@ -140,6 +149,40 @@ export interface NewDare {
   prizeCoins: number;
   timeLimitHours: number;
   location: string | null;
+}
+
+/** The sender's role in the dare. */
+export type DareRole = 'creator' | 'acceptor';
+
+/** One message of a dare's chat as the app reads it; the sender is named by role. */
+export interface DareChatMessage {
+  id: string;
+  senderId: DareRole;
+  senderName: string;
+  senderAvatar: string;
+  content: string;
+  timestamp: string;
+  type: string;
+}
+
+/** A message just written, with what its push needs. */
+export interface WrittenMessage {
+  message: DareChatMessage;
+  senderUserId: string;
+  /** The two players, who hear of it. */
+  parties: string[];
+}
+
+interface DareMessageRow {
+  seq: number;
+  id: string;
+  sender_id: string;
+  content: string;
+  type: string;
+  created_at: number;
+  full_name: string;
+  username: string | null;
+  profile_image: string | null;
 }
 
 export interface VoteTally {
@@ -287,6 +330,25 @@ function statements(db: Db) {
     >(
       'SELECT id, dare_id, content, created_at FROM dare_messages WHERE sender_id = ? ORDER BY seq',
     ),
+    insertMessage: db.prepare<
+      [{ id: string; dare_id: string; sender_id: string; content: string; created_at: number }]
+    >(
+      `INSERT INTO dare_messages (id, dare_id, sender_id, content, type, created_at)
+       VALUES (@id, @dare_id, @sender_id, @content, 'text', @created_at)`,
+    ),
+    history: db.prepare<[string, number], DareMessageRow>(
+      `SELECT * FROM (
+         SELECT m.seq, m.id, m.sender_id, m.content, m.type, m.created_at, u.full_name,
+           u.username, u.profile_image
+         FROM dare_messages m JOIN users u ON u.id = m.sender_id
+         WHERE m.dare_id = ? ORDER BY m.seq DESC LIMIT ?)
+       ORDER BY seq`,
+    ),
+    messageById: db.prepare<[string], DareMessageRow>(
+      `SELECT m.seq, m.id, m.sender_id, m.content, m.type, m.created_at, u.full_name,
+         u.username, u.profile_image
+       FROM dare_messages m JOIN users u ON u.id = m.sender_id WHERE m.id = ?`,
+    ),
     eraseVotes: db.prepare('DELETE FROM dare_votes WHERE user_id = ?'),
     eraseMessages: db.prepare('DELETE FROM dare_messages WHERE sender_id = ?'),
     eraseCreated: db.prepare('DELETE FROM dares WHERE creator_id = ?'),
@@ -350,6 +412,10 @@ export class DareBook {
     this.cancel = this.tx(this.cancel.bind(this));
     this.closeUserDares = this.tx(this.closeUserDares.bind(this));
     this.erase = this.tx(this.erase.bind(this));
+    // A chat message changes no dare: its transaction leaves the cached list alone.
+    this.writeMessage = ctx.db.transaction(this.writeMessage.bind(this)) as unknown as (
+      ...args: Parameters<DareBook['writeMessage']>
+    ) => WrittenMessage;
   }
 
   // ---------------------------------------------------------------------------------------
@@ -448,6 +514,63 @@ export class DareBook {
   /** When the next dare falls due (an open dare's expiry, an acceptor's end, a vote's end). */
   nextDueAt(): number | null {
     return this.q.nextDue.get()?.at ?? null;
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // The dare chat
+
+  private chatView(dare: DareRow, row: DareMessageRow, defaultAvatar: string): DareChatMessage {
+    return {
+      id: row.id,
+      senderId: row.sender_id === dare.creator_id ? 'creator' : 'acceptor',
+      senderName: displayName(row.full_name, row.username),
+      senderAvatar: row.profile_image || defaultAvatar,
+      content: row.content,
+      timestamp: iso(row.created_at),
+      type: row.type,
+    };
+  }
+
+  /** A dare's chat, oldest first: its latest 500 messages. Any signed-in student may read it. */
+  chat(id: string, defaultAvatar: string): DareChatMessage[] {
+    const dare = this.get(id);
+    return this.q.history
+      .all(id, CHAT_HISTORY_LIMIT)
+      .map((row) => this.chatView(dare, row, defaultAvatar));
+  }
+
+  /**
+   * A player's message in a dare's chat: only the creator and the acceptor write, only once
+   * the dare is accepted and while it is not closed; the content follows the chat's rule.
+   */
+  writeMessage(
+    id: string,
+    senderId: string,
+    content: unknown,
+    defaultAvatar: string,
+  ): WrittenMessage {
+    const dare = this.get(id);
+    if (senderId !== dare.creator_id && senderId !== dare.acceptor_id) {
+      throw new HttpError(403, CHAT_PLAYERS_ONLY);
+    }
+    if (dare.status === 'completed' || dare.status === 'aborted') {
+      throw new HttpError(409, CHAT_CLOSED);
+    }
+    if (!dare.acceptor_id) throw new HttpError(409, CHAT_NOT_ACCEPTED);
+    const messageId = crypto.randomUUID();
+    this.q.insertMessage.run({
+      id: messageId,
+      dare_id: id,
+      sender_id: senderId,
+      content: checkDareMessage(content),
+      created_at: this.now(),
+    });
+    const row = this.q.messageById.get(messageId) as DareMessageRow;
+    return {
+      message: this.chatView(dare, row, defaultAvatar),
+      senderUserId: senderId,
+      parties: [dare.creator_id, dare.acceptor_id],
+    };
   }
 
   // ---------------------------------------------------------------------------------------
@@ -910,6 +1033,20 @@ export class DareBook {
     this.q.forgetAcceptor.run(userId);
     return notices;
   }
+}
+
+/**
+ * What a dare chat message may hold: 1 to 2,000 characters once trimmed, then the chat's own
+ * rule (no marker only the server writes, picture addresses http(s) only).
+ */
+export function checkDareMessage(content: unknown): string {
+  if (typeof content === 'string' && content.trim().length > CHAT_MESSAGE_MAX) {
+    throw new HttpError(
+      400,
+      `A message can be at most ${CHAT_MESSAGE_MAX.toLocaleString('en-US')} characters`,
+    );
+  }
+  return checkChatContent(content).content;
 }
 
 const books = new WeakMap<Db, DareBook>();

@@ -1,7 +1,12 @@
+import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type SignedIn, type TestServer } from '../testing.js';
 import {
   cancelDare,
+  CHAT_CLOSED,
+  CHAT_HISTORY_LIMIT,
+  CHAT_NOT_ACCEPTED,
+  CHAT_PLAYERS_ONLY,
   DARE_COINS,
   DARE_STATUSES,
   dareBook,
@@ -685,9 +690,13 @@ describe('settling by the server clock', () => {
 });
 
 describe('write limits', () => {
-  it('count dares created and dare actions per student', async () => {
+  it('count dares created, dare actions and chat messages per student', async () => {
     const local = await startTestServer({
-      writeLimits: { dares: { max: 2, windowMs: HOUR }, dareMoves: { max: 1, windowMs: HOUR } },
+      writeLimits: {
+        dares: { max: 2, windowMs: HOUR },
+        dareMoves: { max: 1, windowMs: HOUR },
+        chatMessages: { max: 1, windowMs: HOUR },
+      },
     });
     try {
       const [a, b] = await Promise.all([
@@ -712,6 +721,12 @@ describe('write limits', () => {
       const again = await local.api(`/api/dares/${id}/abort`, { method: 'POST', token: b.token });
       expect(again.status).toBe(429);
       expect(again.body.error).toMatch(/dare actions/);
+      const talk = () =>
+        local.api(`/api/dares/${id}/messages`, { token: b.token, body: { content: 'hi' } });
+      expect((await talk()).status).toBe(200);
+      const chatty = await talk();
+      expect(chatty.status).toBe(429);
+      expect(chatty.body.error).toMatch(/messages/);
     } finally {
       await local.stop();
     }
@@ -858,6 +873,8 @@ describe("a moderator's cancel and a student's account", () => {
     const theirs = await createDare(other);
     await step(leaving, `/api/dares/${theirs}/accept`);
     await step(leaving, `/api/dares/${theirs}/submit`, { proof_text: 'mine' });
+    await step(leaving, `/api/dares/${theirs}/messages`, { content: 'Proof is up!' });
+    await step(other, `/api/dares/${theirs}/messages`, { content: 'Looking now' });
     const voted = await dareAt('community_vote');
     await step(leaving, `/api/dares/${voted}/vote`, { vote: 'no' });
     const otherBefore = server.ctx.ledger.balance(other.user.id);
@@ -870,6 +887,9 @@ describe("a moderator's cancel and a student's account", () => {
     ]);
     expect(exported.dares[1].proofText).toBe('mine');
     expect(exported.votes).toEqual([expect.objectContaining({ dareId: voted, vote: 'no' })]);
+    expect(exported.messages).toEqual([
+      expect.objectContaining({ dareId: theirs, content: 'Proof is up!' }),
+    ]);
 
     const notices = book.erase(leaving.user.id);
     // The other student's held prize came back, with no penalty for anyone.
@@ -885,10 +905,199 @@ describe("a moderator's cancel and a student's account", () => {
       .get({ id: leaving.user.id }) as { n: number };
     expect(left.n).toBe(0);
     expect(statusOf(theirs)).toBe('aborted');
+    // The other player's side of the chat stays with their dare.
+    expect(
+      (await readChat(other, theirs)).body.messages.map((m: { content: string }) => m.content),
+    ).toEqual(['Looking now']);
     expect(server.db.prepare('SELECT COUNT(*) FROM dares WHERE id = ?').pluck().get(own)).toBe(0);
     expect(
       (await server.api(`/api/dares/${voted}/votes`, { token: onlooker.token })).body.noVotes,
     ).toBe(0);
+  });
+});
+
+// -----------------------------------------------------------------------------------------
+// The dare chat.
+
+const chatPath = (id: string) => `/api/dares/${id}/messages`;
+const say = (user: SignedIn, id: string, content: unknown) => post(user, chatPath(id), { content });
+const readChat = (user: SignedIn, id: string) => server.api(chatPath(id), { token: user.token });
+
+/** A socket of a student that keeps the dare messages pushed to it. */
+async function listener(user: SignedIn) {
+  const socket: Socket = connect(server.url, { auth: { token: user.token }, reconnection: false });
+  const heard: any[] = [];
+  socket.on('receiveMessage', (payload: unknown) => heard.push(payload));
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
+  return {
+    heard,
+    /** Events pushed before now have arrived once it returns. */
+    settle: () => socket.emitWithAck('checkPresence', {}),
+    close: () => socket.disconnect(),
+  };
+}
+
+const CLOSED: Refusal = [409, CHAT_CLOSED];
+const NOT_YET: Refusal = [409, CHAT_NOT_ACCEPTED];
+const PLAYERS: Refusal = [403, CHAT_PLAYERS_ONLY];
+/** Who may write, by status: [creator, acceptor, onlooker]; null is a stored message. */
+const WRITE_RIGHTS: Record<DareStatus, [Refusal | null, Refusal | null, Refusal | null]> = {
+  // An open dare has no acceptor yet: the "acceptor" is a student like any other.
+  open: [NOT_YET, PLAYERS, PLAYERS],
+  active: [null, null, PLAYERS],
+  pending_verification: [null, null, PLAYERS],
+  disputed: [null, null, PLAYERS],
+  community_vote: [null, null, PLAYERS],
+  completed: [CLOSED, CLOSED, PLAYERS],
+  // Cancelled while open.
+  aborted: [CLOSED, PLAYERS, PLAYERS],
+};
+
+describe('the dare chat', () => {
+  it.each(DARE_STATUSES)(
+    'on a dare %s: the players write while it runs, everyone reads',
+    async (status) => {
+      const id = await dareAt(status);
+      const people = { creator, acceptor, onlooker };
+      for (const [i, role] of ROLES.entries()) {
+        const answer = await say(people[role], id, `${role} here`);
+        const refusal = WRITE_RIGHTS[status][i];
+        if (refusal) {
+          expect([answer.status, answer.body], role).toEqual([
+            refusal[0],
+            { success: false, error: refusal[1] },
+          ]);
+        } else {
+          expect(answer.status, role).toBe(200);
+          expect(answer.body.message).toMatchObject({ senderId: role, content: `${role} here` });
+        }
+      }
+      const stored = WRITE_RIGHTS[status].filter((r) => r === null).length;
+      for (const role of ROLES) {
+        const read = await readChat(people[role], id);
+        expect(read.status, role).toBe(200);
+        expect(read.body.messages, role).toHaveLength(stored);
+      }
+    },
+  );
+
+  it('an active dare past its end is closed by the server clock before a write', async () => {
+    const id = await dareAt('active');
+    expect((await say(acceptor, id, 'still on it')).status).toBe(200);
+    server.clock.advance(6 * HOUR);
+    expect((await say(acceptor, id, 'too late')).body.error).toBe(CHAT_CLOSED);
+    expect(statusOf(id)).toBe('aborted');
+    expect((await readChat(onlooker, id)).body.messages).toHaveLength(1);
+  });
+
+  it('names senders by role in the history, oldest first, the latest 500', async () => {
+    const id = await dareAt('active');
+    expect((await say(acceptor, id, 'first')).status).toBe(200);
+    server.clock.advance(1000);
+    const second = await say(creator, id, '  second, with spaces around  ');
+    expect(second.body).toEqual({
+      success: true,
+      message: {
+        id: expect.any(String),
+        senderId: 'creator',
+        senderName: 'Chitra Creator',
+        senderAvatar: expect.stringMatching(/^http:\/\/.+\/photos\/default-portrait\.jpg/),
+        content: 'second, with spaces around',
+        timestamp: new Date(server.clock.now()).toISOString(),
+        type: 'text',
+      },
+    });
+    const history = (await readChat(onlooker, id)).body.messages;
+    expect(history.map((m: any) => [m.senderId, m.senderName, m.content])).toEqual([
+      ['acceptor', 'Arjun Acceptor', 'first'],
+      ['creator', 'Chitra Creator', 'second, with spaces around'],
+    ]);
+    expect(history[1]).toEqual(second.body.message);
+
+    const book = dareBook(server.ctx);
+    for (let n = 3; n <= CHAT_HISTORY_LIMIT + 5; n++) {
+      book.writeMessage(id, n % 2 ? acceptor.user.id : creator.user.id, `message ${n}`, '');
+    }
+    const latest = (await readChat(acceptor, id)).body.messages;
+    expect(latest).toHaveLength(CHAT_HISTORY_LIMIT);
+    expect(latest[0].content).toBe('message 6');
+    expect(latest.at(-1).content).toBe(`message ${CHAT_HISTORY_LIMIT + 5}`);
+  });
+
+  it('pushes each message to every device of both players with user ids, to nobody else', async () => {
+    const id = await dareAt('active');
+    const ears = await Promise.all([
+      listener(creator),
+      listener(creator),
+      listener(acceptor),
+      listener(onlooker),
+    ]);
+    try {
+      const sent = (await say(acceptor, id, 'Photo at 9, as promised')).body.message;
+      await Promise.all(ears.map((e) => e.settle()));
+      const pushed = {
+        id: sent.id,
+        dareId: id,
+        senderId: acceptor.user.id,
+        senderUserId: acceptor.user.id,
+        senderName: 'Arjun Acceptor',
+        senderAvatar: sent.senderAvatar,
+        content: 'Photo at 9, as promised',
+        timestamp: sent.timestamp,
+        createdAt: sent.timestamp,
+        type: 'text',
+        messageType: 'text',
+      };
+      expect(ears.map((e) => e.heard)).toEqual([[pushed], [pushed], [pushed], []]);
+    } finally {
+      for (const e of ears) e.close();
+    }
+  });
+
+  const MARKED = "This message can't be sent";
+  const ADDRESS = 'A photo address must be http or https';
+  it.each([
+    ['UNSENT_MSG', 400, MARKED],
+    ['  CLEARED_CHAT:all', 400, MARKED],
+    ['[VOICE_MSG]:duration=0:03&url=https://a.example/v.mp3', 400, MARKED],
+    ['[VIDEO_MSG]:https://a.example/v.mp4', 400, MARKED],
+    ['[IMAGE_MSG]:javascript:alert(1)', 400, ADDRESS],
+    ['[IMAGE_MSG]:/uploads/x.png', 400, ADDRESS],
+    ['[MEME_MSG]:id=1&image=javascript%3Aalert(1)&creator=x&caption=y', 400, ADDRESS],
+    ['   ', 400, "A message can't be empty"],
+    ['x'.repeat(2001), 400, 'A message can be at most 2,000 characters'],
+    [42, 400, 'A message needs some text'],
+    [undefined, 400, 'content is required'],
+    ['[IMAGE_MSG]: https://a.example/p.png', 200, '[IMAGE_MSG]:https://a.example/p.png'],
+    ['<img src=x onerror=alert(1)> & "quotes"', 200, '<img src=x onerror=alert(1)> & "quotes"'],
+    ['unsent_msg', 200, 'unsent_msg'],
+    [`  ${'y'.repeat(2000)}  `, 200, 'y'.repeat(2000)],
+    ['line one\nline two', 200, 'line one\nline two'],
+  ] as const)('content case %#: answers %i', async (content, status, result) => {
+    const id = await dareAt('active');
+    const answer = await say(creator, id, content);
+    expect(answer.status).toBe(status);
+    if (status === 200) {
+      expect(answer.body.message.content).toBe(result);
+      expect((await readChat(acceptor, id)).body.messages[0].content).toBe(result);
+    } else {
+      expect(answer.body).toEqual({ success: false, error: result });
+    }
+  });
+
+  it('answers 404 for an unknown dare and 401 without a sign-in', async () => {
+    for (const answer of [await readChat(onlooker, 'nope'), await say(creator, 'nope', 'hi')]) {
+      expect([answer.status, answer.body]).toEqual([
+        404,
+        { success: false, error: 'Dare not found' },
+      ]);
+    }
+    const id = await dareAt('active');
+    expect((await server.api(chatPath(id))).status).toBe(401);
+    expect((await post(null, chatPath(id), { content: 'hi' })).status).toBe(401);
   });
 });
 
@@ -909,7 +1118,18 @@ describe('demo campus', () => {
         ['Medium', 150],
         ['Hard', 300],
       ]);
-      expect(dares.filter((d) => d.status === 'active')).toHaveLength(1);
+      const active = dares.filter((d) => d.status === 'active');
+      expect(active).toHaveLength(1);
+      // Its two players have talked it through; anyone can read it.
+      const chat = await demo.api(`/api/dares/${(active[0] as any).id}/messages`, {
+        token: user.token,
+      });
+      expect(chat.body.messages.map((m: any) => m.senderId)).toEqual([
+        'acceptor',
+        'creator',
+        'acceptor',
+        'creator',
+      ]);
       expect(dares.filter((d) => d.status === 'completed')).toHaveLength(1);
       const balances = demo.db
         .prepare(

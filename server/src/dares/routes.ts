@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { isHttpAddress } from '../chatContent.js';
 import type { RouteFamily, ServerContext } from '../context.js';
 import { requireUser, signedInUser } from '../guard.js';
-import { HttpError, parse } from '../http.js';
+import { parse } from '../http.js';
 import {
   DESCRIPTION_MAX,
   DIFFICULTIES,
@@ -108,6 +108,8 @@ const ReportBody = z
   .object({ reason: z.string().trim().max(500, 'A reason is at most 500 characters').optional() })
   .strict();
 
+const MessageBody = z.object({ content: z.unknown() });
+
 const VoteBody = z
   .object({
     vote: z.enum(VOTE_OPTIONS, { error: 'vote must be one of "yes", "no", "not_sure"' }),
@@ -137,6 +139,7 @@ export const dareRoutes: RouteFamily = async (app, { ctx }) => {
   const creating = { preHandler: [auth, ctx.writeLimit('dares'), settle] };
   const moving = { preHandler: [auth, ctx.writeLimit('dareMoves'), settle] };
   const voting = { preHandler: [auth, ctx.writeLimit('votes'), settle] };
+  const chatting = { preHandler: [auth, ctx.writeLimit('chatMessages'), settle] };
   ctx.userData.register({
     name: 'dares',
     exportOf: (userId) => book.exportOf(userId),
@@ -247,8 +250,29 @@ export const dareRoutes: RouteFamily = async (app, { ctx }) => {
     },
   );
 
-  app.get('/api/dares/:id/messages', guarded, async (req) => {
-    if (!book.find(idOf(req))) throw new HttpError(404, 'Dare not found');
-    return { success: true, messages: [] };
+  // The chat of a dare: every signed-in student reads it, its two players write in it.
+  app.get('/api/dares/:id/messages', guarded, async (req) => ({
+    success: true,
+    messages: book.chat(idOf(req), defaultAvatar(ctx, req)),
+  }));
+
+  app.post('/api/dares/:id/messages', chatting, async (req) => {
+    const id = idOf(req);
+    const { content } = parse(MessageBody, req.body ?? {}, 'message');
+    const written = book.writeMessage(id, signedInUser(req).id, content, defaultAvatar(ctx, req));
+    const { message } = written;
+    // Both players' devices hear it with the sender's user id, so the sender's own raise no
+    // alert and each files it on its own side.
+    const pushed = {
+      ...message,
+      dareId: id,
+      senderId: written.senderUserId,
+      senderUserId: written.senderUserId,
+      createdAt: message.timestamp,
+      type: 'text',
+      messageType: 'text',
+    };
+    for (const party of new Set(written.parties)) ctx.publish(party, 'receiveMessage', pushed);
+    return { success: true, message };
   });
 };

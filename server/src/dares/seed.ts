@@ -33,7 +33,18 @@ const OPEN_DARES: (NewDare & { by: 0 | 1 })[] = [
   },
 ];
 
-/** Three open dares, one being done and one completed, made through the dare moves. */
+/** The players of the dare in play talk it through: who writes what, in order. */
+const ACTIVE_CHAT: ['creator' | 'acceptor', string][] = [
+  ['acceptor', 'Challenge accepted! Hoodie goes on inside out at 9 sharp 😄'],
+  ['creator', 'Brave. Photos at 9 and at 5, and hood up in every break!'],
+  ['acceptor', 'Do the labels sticking out count for extra style points?'],
+  ['creator', 'Only if you wear them with pride.\nNo hiding behind your bag.'],
+];
+
+/**
+ * Three open dares, one being done (with a few chat messages) and one completed, made
+ * through the dare moves.
+ */
 export const seedDares: SeedStep = (ctx) => {
   const domain = ctx.config.campusDomain;
   const students = [
@@ -72,4 +83,7 @@ export const seedDares: SeedStep = (ctx) => {
     location: null,
   }).dare;
   sendDareNotices(ctx, book.accept(active.id, kabir.id).notices);
+  for (const [role, text] of ACTIVE_CHAT) {
+    book.writeMessage(active.id, role === 'creator' ? riya.id : kabir.id, text, '');
+  }
 };
