@@ -8,6 +8,20 @@ import { signInPage } from './support/session';
  * with its rule, target and the failing text.
  */
 async function violations(page: Page, within?: string) {
+  // Entrances fade in even with animations off (only movement follows reduced motion): a text
+  // caught mid-fade reads paler than it is. Scan once no opacity changes across a few frames.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const opacities = () =>
+          [...document.querySelectorAll('body *')].map((el) => getComputedStyle(el).opacity).join();
+        const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+        const before = opacities();
+        for (let i = 0; i < 3; i++) await frame();
+        return opacities() === before;
+      }),
+    )
+    .toBe(true);
   const scan = new AxeBuilder({ page });
   if (within) scan.include(within);
   const { violations: found } = await scan.analyze();
