@@ -33,6 +33,18 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      // Every user text is drawn as text.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']",
+          message: 'Draw text as text: dangerouslySetInnerHTML is not used in the app.',
+        },
+        {
+          selector: "Property[key.name='dangerouslySetInnerHTML']",
+          message: 'Draw text as text: dangerouslySetInnerHTML is not used in the app.',
+        },
+      ],
     },
   },
   {

@@ -64,10 +64,7 @@ function seed(server: TestServer): void {
     for (let i = 0; i < LEDGER_ROWS; i++) {
       ledger.run(crypto.randomUUID(), ids[i % USERS], 10, 500, now - i * 1000);
     }
-    // The reports family's table, in its shape, where it has not landed yet.
-    db.exec(`CREATE TABLE IF NOT EXISTS reports (id TEXT PRIMARY KEY, reporter TEXT,
-      content_type TEXT NOT NULL, content_id TEXT NOT NULL, reason TEXT NOT NULL,
-      description TEXT, status TEXT NOT NULL, created_at INTEGER NOT NULL)`);
+    // Each report by another student: one report per reporter and item.
     const report = db.prepare(
       `INSERT INTO reports (id, reporter, content_type, content_id, reason, status, created_at)
        VALUES (?, ?, ?, ?, 'spam', ?, ?)`,

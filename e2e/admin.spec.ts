@@ -3,6 +3,7 @@ import { appDayStart } from '../server/src/appDay';
 import type { FakeNative } from '../src/core/fakeNative';
 import { signInViaApi } from './support/api';
 import { expect, test, type Served } from './support/fixtures';
+import { exitControl } from './support/screens';
 import { signInPage } from './support/session';
 
 declare global {
@@ -67,7 +68,7 @@ test('an ADMIN reaches the console from Settings, reads the live counts and send
   );
   expect((await registered).status()).toBe(200);
 
-  await page.locator('[data-exit="onSettingsClick"]').click();
+  await exitControl(page, 'onSettingsClick').click();
   await page.getByRole('button', { name: 'Admin Control Center' }).click();
   await expect(header(page).getByText('Dean Rao')).toBeVisible();
   await expect(header(page).getByText('ADMIN', { exact: true })).toBeVisible();

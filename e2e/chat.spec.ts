@@ -63,6 +63,8 @@ const row = (page: Page, text: string) =>
 
 /** Opens the chat with `partner` from the Chat tab. */
 async function openChat(page: Page, served: Served, partner: string) {
+  // A fresh load: on a page already showing the app, a new hash alone opens nothing.
+  await page.goto('about:blank');
   await page.goto(`${served.url}/#chatList`);
   await page
     .getByRole('list', { name: 'Conversations' })

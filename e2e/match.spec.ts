@@ -2,11 +2,13 @@ import type { Browser, Page } from '@playwright/test';
 import { conversationBetween } from '../server/src/chat/queries';
 import { expect, test } from './support/fixtures';
 import type { Served } from './support/fixtures';
+import { shownScreen } from './support/screens';
 import { signInPage } from './support/session';
 
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 const tab = (page: Page, name: string) => nav(page).getByRole('button', { name, exact: true });
-const card = (page: Page) => page.getByRole('article');
+// The swipe card of the shown screen (the home feed's posts are articles too).
+const card = (page: Page) => shownScreen(page).getByRole('article');
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 /** A second device: its own browser context, animations off like the first. */

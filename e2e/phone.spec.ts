@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { FakeNative, FakeNativeOptions } from '../src/core/fakeNative';
 import { expect, test } from './support/fixtures';
+import { exitControl } from './support/screens';
 import { signInPage } from './support/session';
 
 declare global {
@@ -84,7 +85,7 @@ test('the hardware back closes a sheet, then presses the top-most back arrow', a
   // Home → Settings → Help: the back arrow of Help leads to Settings, not home.
   // Each screen loads on first use: wait for its back arrow before pressing.
   const backArrow = page.locator('[data-screen]:not([inert]) svg.lucide-arrow-left');
-  await page.locator('[data-exit="onSettingsClick"]').click();
+  await exitControl(page, 'onSettingsClick').click();
   await expect(shownScreen(page)).toHaveAttribute('data-screen', 'settings');
   await expect(backArrow).toBeVisible();
   await page.locator('[data-exit="onNavigateToHelp"]').click();
@@ -176,7 +177,7 @@ test('the push ask turns notifications on, the device token reaches the server a
   const withdrawn = page.waitForResponse(
     (r) => r.url().endsWith('/api/notifications/push-token') && r.request().method() === 'DELETE',
   );
-  await page.locator('[data-exit="onSettingsClick"]').click();
+  await exitControl(page, 'onSettingsClick').click();
   await page.locator('[data-exit="onLogout"]').click();
   await page
     .getByRole('alertdialog', { name: 'Logout' })

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Served } from './support/fixtures';
 import { readCode } from './support/api';
+import { exitControl } from './support/screens';
 import { signInPage } from './support/session';
 
 // Lazily loaded parts come from the network, as on a first visit.
@@ -99,8 +100,10 @@ test('a new student creates a profile with a cropped photo and a referral code, 
   }, firstPhoto);
   expect(size).toEqual([400, 400]);
 
-  // Settings → "Edit Profile": name, a taken then a free username, a new photo.
-  await page.locator('[data-screen] [data-exit="onSettingsClick"]').click();
+  // Settings → "Edit Profile": name, a taken then a free username, a new photo. The toasts of
+  // the steps before may still cover the top bar's Settings button (the crop's "Processing
+  // image..." at times stays), so the press goes to the button itself.
+  await exitControl(page, 'onSettingsClick').dispatchEvent('click');
   await page.locator('[data-screen] [data-exit="onNavigateToEditProfile"]').click();
   await expect(heading(page, 'Edit Profile')).toBeVisible();
   await expect(page.getByLabel('Name *', { exact: true })).toHaveValue('Asha Verma');

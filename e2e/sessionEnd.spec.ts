@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { exitControl } from './support/screens';
 import { signInPage } from './support/session';
 
 const EMAIL = 'ended.session@tarnwick.edu';
@@ -85,7 +86,7 @@ test.describe('a session that ends', () => {
     await other.goto(served.url);
     await expect(home(other)).toBeVisible();
 
-    await page.locator('[data-screen] [data-exit="onSettingsClick"]').click();
+    await exitControl(page, 'onSettingsClick').click();
     await page.locator('[data-screen] [data-exit="onLogout"]').click();
     await page
       .getByRole('alertdialog', { name: 'Logout' })

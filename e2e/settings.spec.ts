@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Served } from './support/fixtures';
-import { settingsList, shownScreen } from './support/screens';
+import { exitControl, settingsList, shownScreen } from './support/screens';
 import { signInPage } from './support/session';
 
 const row = (page: Page, label: string) =>
@@ -11,7 +11,7 @@ const back = (page: Page) => shownScreen(page).locator('[data-back-control]').fi
 
 async function openSettings(page: Page, served: Served) {
   await page.goto(served.url);
-  await page.locator('[data-screen] [data-exit="onSettingsClick"]').click();
+  await exitControl(page, 'onSettingsClick').click();
   await expect(page.getByRole('heading', { level: 1, name: 'Settings' })).toBeVisible();
 }
 

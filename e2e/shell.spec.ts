@@ -1,7 +1,8 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { conversationBetween, openConversation } from '../server/src/chat/queries';
 import { expect, test } from './support/fixtures';
 import { readCode, signInViaApi } from './support/api';
+import { exitControl } from './support/screens';
 import { signInPage } from './support/session';
 
 // Lazily loaded parts must come from the network so that a test can make one go missing.
@@ -13,30 +14,15 @@ const MATCH_INTRO = 'Find your campus crush 💘';
 
 const title = (page: Page, name: string) =>
   page.getByRole('heading', { level: 1, name, exact: true });
-/** The wallet's and Refer & Earn's own controls for the exits that stand-ins draw as buttons. */
-const OWN_CONTROLS: Record<string, (screen: Locator) => Locator> = {
-  onBack: (screen) => screen.locator('[data-back-control]'),
-  onNavigateToLeaderboard: (screen) =>
-    screen.getByRole('button', { name: 'Leaderboard', exact: true }),
-  onNavigateToRefer: (screen) => screen.getByRole('button', { name: /^Refer Campus Friends/ }),
-};
 /**
- * The control of an exit: a stand-in's button for the exit's name, or, for "back", the back
- * control of the screen shown, or a built screen's action of that name (`data-action`) or its
- * own control in `OWN_CONTROLS`.
+ * The control of an exit: for "back", the back control of the screen shown; else a stand-in's
+ * button for the exit's name, a built screen's action of that name (`data-action`) or the home
+ * feed's own control.
  */
-const exitButton = (page: Page, exit: string) => {
-  if (exit === 'back') {
-    return page
-      .locator('[data-screen]:not([inert])')
-      .getByRole('button', { name: 'Back', exact: true });
-  }
-  const named = page.locator(
-    `[data-screen] [data-exit="${exit}"], [data-screen] [data-action="${exit}"]`,
-  );
-  const own = OWN_CONTROLS[exit];
-  return own ? named.or(own(page.locator('[data-screen]:not([inert])'))).first() : named;
-};
+const exitButton = (page: Page, exit: string) =>
+  exit === 'back'
+    ? page.locator('[data-screen]:not([inert])').getByRole('button', { name: 'Back', exact: true })
+    : exitControl(page, exit);
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 const tab = (page: Page, name: string) => nav(page).getByRole('button', { name, exact: true });
 const address = (page: Page) =>
@@ -377,12 +363,12 @@ test.describe('signed-in device', () => {
 
     const rows: Array<[row: string, sheet: string]> = [
       ['Anonymous Post', 'Anonymous Post'],
-      ['Normal Post', 'Normal Post'],
+      ['Normal Post', 'Create Post'],
       ['Meme', 'Upload a Meme'],
     ];
     for (const [row, sheet] of rows) {
       await tab(page, 'Create').click();
-      const chooser = page.getByRole('dialog', { name: 'Create' });
+      const chooser = page.getByRole('dialog', { name: 'Create', exact: true });
       await expect(chooser).toBeVisible();
       await expect(chooser.getByRole('button')).toHaveCount(4);
       await chooser.getByRole('button', { name: new RegExp(`^${row}`) }).click();
@@ -436,8 +422,10 @@ test.describe('signed-in device', () => {
       ['onNavigateToRefer', 'Refer & Earn'],
       ['onBack', 'Wallet'],
       ['onBack', 'Home'],
-      ['onMessagesClick', 'Chats'],
     ]);
+    // The home feed has no messages control of its own: the Chat tab leads there.
+    await tab(page, 'Chat').click();
+    await expect(title(page, 'Chats')).toBeVisible();
     await page.getByRole('list', { name: 'Conversations' }).getByText('Kabir Mehta').click();
     await expect(title(page, 'Kabir Mehta')).toBeVisible();
     // The chat's own header and back control.

@@ -42,6 +42,7 @@ import { hostedRoutes } from './hosted/routes.js';
 import { matchmakingRoutes } from './matchmaking/routes.js';
 import { notificationRoutes } from './notifications/routes.js';
 import { pushRoutes } from './push/routes.js';
+import { reportRoutes } from './reports/routes.js';
 import { LARGEST_UPLOAD, uploadRoutes } from './upload/routes.js';
 import { userRoutes } from './user/routes.js';
 import { loadSecrets } from './secrets.js';
@@ -62,6 +63,7 @@ const ROUTE_FAMILIES: RouteFamily[] = [
   hostedRoutes,
   avatarRoutes,
   feedRoutes,
+  reportRoutes,
   notificationRoutes,
   badgeRoutes,
   dailyRoutes,

@@ -118,6 +118,19 @@ export function migrate(db: Db, dir = MIGRATIONS_DIR): string[] {
   return done;
 }
 
+/** A family's prepared statements, made once per database on first use. */
+export function preparedFor<S>(make: (db: Db) => S): (db: Db) => S {
+  const made = new WeakMap<Db, S>();
+  return (db) => {
+    let found = made.get(db);
+    if (!found) {
+      found = make(db);
+      made.set(db, found);
+    }
+    return found;
+  };
+}
+
 /**
  * Results of reads kept until anything is written through the connection (the server's only
  * one): a read that many clients repeat (the first page of the feed, polled by every open app)

@@ -144,6 +144,8 @@ describe('the write limits on the routes', () => {
         edits: small,
         chatMessages: small,
         readMarks: small,
+        comments: small,
+        reports: small,
         notificationReads: small,
         uploadBytes: { max: 3 * 1024, windowMs: HOUR },
       },
@@ -179,6 +181,23 @@ describe('the write limits on the routes', () => {
       'changes',
     ],
     ['uploads', () => upload(100), 'uploads'],
+    [
+      'comments',
+      () => server.api(`/api/feed/posts/${postId}/comments`, { token, body: { content: 'hi' } }),
+      'comments',
+    ],
+    [
+      'reports',
+      async () => {
+        // Each report names another post: one report per item is the rule.
+        const made = await server.api('/api/feed/posts/public', { token, body: { content: 'r' } });
+        return server.api('/api/reports', {
+          token,
+          body: { contentType: 'POST', contentId: made.body.post.id, reason: 'spam' },
+        });
+      },
+      'reports',
+    ],
     [
       'notification read marks',
       () => server.api('/api/notifications/read-all', { token, method: 'POST' }),

@@ -14,6 +14,7 @@ import {
   writeFeedCache,
 } from './FeedContext';
 import type { Post } from './types';
+import { deferred, type Deferred } from './testKit';
 import { markSignedOut } from '../core/answerGuard';
 
 const h = vi.hoisted(() => ({
@@ -32,22 +33,6 @@ vi.mock('../core/helpers', () => ({
   formatRelativeTime: (t: unknown) => `rel(${String(t)})`,
 }));
 vi.mock('sonner', () => ({ toast: h.toast }));
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (err: unknown) => void;
-}
-
-function deferred<T = unknown>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function rawPost(id: string, over: Partial<Record<keyof Post, unknown>> = {}) {
   return {
@@ -617,21 +602,35 @@ describe('creating items', () => {
   });
 
   it.each([
-    ['addPost', 'Not enough coins', 'Not enough coins'],
-    ['addPublicPost', '', 'Failed to create post'],
-    ['addMeme', '', 'Failed to upload meme'],
-  ] as const)('%s shows the failure and passes it on', async (op, message, shown) => {
+    // operation, how the request ends, what the toast says
+    ['addPost', new Error('Not enough coins'), 'Not enough coins'],
+    ['addPublicPost', new Error(''), 'Failed to create post'],
+    ['addMeme', new Error(''), 'Failed to upload meme'],
+    // A 2xx answer without success is a refusal as well, with its own text when it has one.
+    ['addPost', { success: false, error: 'Slow down' }, 'Slow down'],
+    ['addPublicPost', { success: false }, 'Failed to create post'],
+    ['addMeme', {}, 'Failed to upload meme'],
+  ] as const)('%s shows the failure %j and passes it on', async (op, outcome, shown) => {
     const { result } = await mountFeed();
     route = (path, options) => {
-      if (options?.method === 'POST') throw new Error(message);
+      if (options?.method === 'POST') {
+        if (outcome instanceof Error) throw outcome;
+        return outcome;
+      }
       return defaultRoute(path);
     };
+    const reads = () =>
+      h.api.mock.calls.filter(([p, o]) => p === '/feed/posts' && !o?.method).length;
+    const readsBefore = reads();
     const call =
       op === 'addMeme'
         ? () => result.current.addMeme('https://x/y.png', 'c', true)
         : () => result.current[op](null, 'text');
     await act(() => expect(call()).rejects.toThrow());
     expect(h.toast.error).toHaveBeenCalledWith(shown);
+    expect(h.toast.success).not.toHaveBeenCalled();
+    // No re-read of the feed: nothing was created.
+    expect(reads()).toBe(readsBefore);
     expect(h.app.refreshProfile).not.toHaveBeenCalled();
   });
 });

@@ -23,6 +23,7 @@ import { toast } from 'sonner';
 import { answerGuard } from '../core/answerGuard';
 import { apiFetch } from '../core/apiFetch';
 import { errorText } from '../core/errorText';
+import { requireSuccess } from '../core/requireSuccess';
 import { useApp } from '../core/AppContext';
 import { formatRelativeTime, haptic, scheduleOnFrame } from '../core/helpers';
 import { isRecord, readJSON, readString, removeKey, writeJSON } from '../core/storage';
@@ -576,17 +577,13 @@ function createFeedEngine(
     texts: { success: string; description?: string; failure: string },
     rereadProfile: boolean,
   ): Promise<void> {
-    let answer: { success?: boolean } | null;
     try {
-      answer = await apiFetch<{ success?: boolean }>(path, {
-        method: 'POST',
-        body: JSON.stringify(body),
-      });
+      // An answer without `success` is a refusal too: the composer keeps its text.
+      requireSuccess(await apiFetch(path, { method: 'POST', body: JSON.stringify(body) }));
     } catch (err) {
       toast.error(errorText(err, texts.failure));
       throw err;
     }
-    if (!answer?.success) return;
     toast.success(texts.success, texts.description ? { description: texts.description } : {});
     await refreshFeed();
     if (rereadProfile) {

@@ -1,6 +1,6 @@
 import { m } from 'motion/react';
 import { Bell, Clock, Eye, Image, ShieldCheck, type LucideIcon } from 'lucide-react';
-import { useRef, useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { getSocket, useApp } from '../core/AppContext';
 import { Card } from '../core/Card';
@@ -58,6 +58,19 @@ const DEVICE_SWITCHES: DeviceSwitch[] = [
   },
 ];
 
+/** The cards fade and rise in one after another, 0.1 s apart. */
+function Entrance({ index, children }: { index: number; children: ReactNode }) {
+  return (
+    <m.div
+      initial={{ opacity: 0, y: 16 }}
+      animate={{ opacity: 1, y: 0 }}
+      transition={{ delay: 0.1 * index }}
+    >
+      {children}
+    </m.div>
+  );
+}
+
 function SwitchCard({
   index,
   icon: Icon,
@@ -74,11 +87,7 @@ function SwitchCard({
   onToggle: () => void;
 }) {
   return (
-    <m.div
-      initial={{ opacity: 0, y: 16 }}
-      animate={{ opacity: 1, y: 0 }}
-      transition={{ delay: 0.1 * index }}
-    >
+    <Entrance index={index}>
       <Card className="kv-privacy__card">
         <span className="kv-settings__icon" aria-hidden="true">
           <Icon size={18} />
@@ -89,7 +98,7 @@ function SwitchCard({
         </div>
         <ToggleSwitch on={on} label={label} onToggle={onToggle} />
       </Card>
-    </m.div>
+    </Entrance>
   );
 }
 
@@ -130,20 +139,22 @@ export function PrivacySettingsScreen({ onBack }: PrivacySettingsScreenProps) {
     <div className="kv-settings">
       <SettingsHeader title="Privacy Settings" onBack={onBack} />
       <div className="kv-settings__body">
-        <Card className="kv-privacy__card kv-privacy__intro">
-          <span className="kv-settings__icon" aria-hidden="true">
-            <ShieldCheck size={18} />
-          </span>
-          <div>
-            <h2>Your Privacy Matters</h2>
-            <p>
-              Anonymous posts never reveal your identity. You have full control over what others can
-              see.
-            </p>
-          </div>
-        </Card>
+        <Entrance index={0}>
+          <Card className="kv-privacy__card kv-privacy__intro">
+            <span className="kv-settings__icon" aria-hidden="true">
+              <ShieldCheck size={18} />
+            </span>
+            <div>
+              <h2>Your Privacy Matters</h2>
+              <p>
+                Anonymous posts never reveal your identity. You have full control over what others
+                can see.
+              </p>
+            </div>
+          </Card>
+        </Entrance>
         <SwitchCard
-          index={0}
+          index={1}
           icon={Eye}
           label="Show my profile in matchmaking"
           description="Others can see your profile and match with you"
@@ -153,7 +164,7 @@ export function PrivacySettingsScreen({ onBack }: PrivacySettingsScreenProps) {
         {DEVICE_SWITCHES.map((item, i) => (
           <SwitchCard
             key={item.key}
-            index={i + 1}
+            index={i + 2}
             icon={item.icon}
             label={item.label}
             description={item.description}

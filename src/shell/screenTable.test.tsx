@@ -55,11 +55,9 @@ function draw(start: Partial<ShellState>) {
 describe('renderScreen', () => {
   it('the fallback feed offers three exits; its settings keep the earlier return target', () => {
     const s = draw({ currentScreen: 'quiz', activeTab: 'quiz', settingsReturnTo: 'profile' });
-    const exits = Array.from(document.querySelectorAll('[data-exit]')).map((b) =>
-      b.getAttribute('data-exit'),
-    );
-    expect(exits).toEqual(['onProfileClick', 'onNotificationsClick', 'onSettingsClick']);
-    (document.querySelector('[data-exit="onSettingsClick"]') as HTMLElement).click();
+    const controls = screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'));
+    expect(controls).toEqual(['Profile', 'Notifications', 'Settings']);
+    screen.getByRole('button', { name: 'Settings' }).click();
     expect(s.get()).toMatchObject({ currentScreen: 'settings', settingsReturnTo: 'profile' });
   });
 

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { listReports } from '../reports/queries.js';
 import { openConversation } from '../chat/queries.js';
 import type { Db } from '../db.js';
 import type { MailboxEntry } from '../mail.js';
@@ -140,6 +141,18 @@ describe('data export', () => {
       isAnonymous: false,
     });
     await post(me, `/api/feed/memes/${meme.meme.id}/like`);
+    await post(me, `/api/feed/posts/${theirs.post.id}/comments`, { content: 'nice hush' });
+    await post(me, `/api/feed/memes/${meme.meme.id}/comments`, {
+      content: 'quiet laugh',
+      isAnonymous: true,
+    });
+    await post(other, `/api/feed/posts/${mine.post.id}/comments`, { content: 'his comment' });
+    await post(me, '/api/reports', {
+      contentType: 'PROFILE',
+      contentId: other.user.id,
+      reason: 'fake',
+      description: 'not a student',
+    });
     await post(me, '/api/notifications/push-token', { token: 'phone-token-secret-1' });
     server.notify(me.user.id, { type: 'SYSTEM', title: 'Hello there', message: 'Welcome aboard' });
     const chat = openConversation(server.ctx, me.user.id, other.user.id);
@@ -175,6 +188,19 @@ describe('data export', () => {
     ]);
     expect(doc.feed.votes).toEqual([expect.objectContaining({ postId: theirs.post.id })]);
     expect(doc.feed.likes).toEqual([expect.objectContaining({ memeId: meme.meme.id })]);
+    expect(doc.comments).toEqual([
+      expect.objectContaining({ on: 'post', itemId: theirs.post.id, content: 'nice hush' }),
+      expect.objectContaining({ on: 'meme', itemId: meme.meme.id, anonymous: true }),
+    ]);
+    // A reported profile by its name only.
+    expect(doc.reports).toEqual([
+      expect.objectContaining({
+        contentType: 'PROFILE',
+        profile: 'Oskar Other',
+        reason: 'fake',
+        status: 'PENDING',
+      }),
+    ]);
     expect(doc.coins.balance).toBe(400);
     expect(doc.coins.transactions.map((t: { amount: number }) => t.amount)).toEqual([500, -100]);
     expect(doc.notifications).toContainEqual(
@@ -198,6 +224,7 @@ describe('data export', () => {
       other.user.email,
       'his hush',
       'his meme',
+      'his comment',
       'Oskar notes',
     ]) {
       expect(text).not.toContain(foreign);
@@ -271,6 +298,20 @@ describe('account deletion', () => {
     await post(leaving, `/api/feed/memes/${theirMeme.meme.id}/like`);
     await post(staying, `/api/feed/memes/${meme.memeId}/like`);
     await post(staying, `/api/feed/posts/${named.post.id}/upvote`);
+    await post(leaving, `/api/feed/posts/${theirPost.post.id}/comments`, { content: 'hi sam' });
+    await post(staying, `/api/feed/posts/${named.post.id}/comments`, { content: 'hi lea' });
+    await post(leaving, '/api/reports', {
+      contentType: 'POST',
+      contentId: theirPost.post.id,
+      reason: 'spam',
+    });
+    for (const contentType of ['PROFILE', 'POST'] as const) {
+      await post(staying, '/api/reports', {
+        contentType,
+        contentId: contentType === 'PROFILE' ? leaving.user.id : named.post.id,
+        reason: 'harassment',
+      });
+    }
     await post(leaving, '/api/notifications/push-token', { token: 'leaving-phone' });
     await post(leaving, '/api/user/feedback', {
       category: 'Data Deletion Request',
@@ -300,13 +341,14 @@ describe('account deletion', () => {
     });
     await post(leaving, `/api/dares/${dare.dare.id}/accept`);
     const picture = server.ctx.objects.find('memes', storedName(meme.url))!;
-    return { leaving, second, staying, picture, dareId: dare.dare.id as string };
+    const about = [leaving.user.id, named.post.id as string, theirPost.post.id as string];
+    return { leaving, second, staying, picture, dareId: dare.dare.id as string, about };
   }
 
   const storedName = (url: string) => new URL(url).pathname.split('/public/memes/')[1];
 
   it('removes every row of the student and keeps everyone else whole', async () => {
-    const { leaving, second, staying, picture } = await busyStudent();
+    const { leaving, second, staying, picture, about } = await busyStudent();
     const id = leaving.user.id;
     const stayingCoins = server.ctx.ledger.balance(staying.user.id);
     expect(server.ctx.users.get(staying.user.id)).toMatchObject({
@@ -370,11 +412,48 @@ describe('account deletion', () => {
       upvotes: 0,
       downvotes: 0,
       reactions: {},
+      comments: 0,
     });
+    // Lea's report stays for the moderators without a name; the report of her profile went
+    // with it, Sam's report of her post stays.
+    const queue = listReports(server.ctx, { status: null, contentType: null }).filter((r) =>
+      about.includes(r.content_id),
+    );
+    expect(
+      queue
+        .map((r) => [r.content_type, r.reporterName])
+        .sort((a, b) => a.join().localeCompare(b.join())),
+    ).toEqual([
+      ['POST', 'Deleted user'],
+      ['POST', 'Sam Staying'],
+    ]);
 
     const again = await server.signIn(leaving.user.email);
     expect(again.user.id).not.toBe(id);
     expect(server.ctx.users.get(again.user.id)).toMatchObject({ coins: 500, full_name: '' });
+  });
+
+  it('logs a file that cannot be removed, which is no longer served', async () => {
+    const { leaving, picture } = await busyStudent();
+    // A folder in the file's place: removing it as a file fails.
+    const file = path.join(server.ctx.objects.root, 'memes', picture.name);
+    fs.rmSync(file);
+    fs.mkdirSync(path.join(file, 'stuck'), { recursive: true });
+    const lines: string[] = [];
+    const log = server.ctx.config.log;
+    server.ctx.config.log = (line) => lines.push(line);
+    try {
+      const answer = await server.api('/api/user/account', {
+        method: 'DELETE',
+        token: leaving.token,
+      });
+      expect(answer.status).toBe(200);
+    } finally {
+      server.ctx.config.log = log;
+    }
+    expect(lines).toEqual([expect.stringContaining(`could not remove ${file}`)]);
+    const address = `${server.url}/storage/v1/object/public/memes/${picture.name}`;
+    expect((await fetch(address)).status).toBe(404);
   });
 
   it('rolls everything back when one erase fails', async () => {

@@ -187,9 +187,7 @@ describe('dashboard', () => {
       economy: { totalCoinsInCirculation: 4 * 500 },
     });
 
-    // The reports family's table, as it lands: counted from then on.
-    db.exec(`CREATE TABLE IF NOT EXISTS reports (id TEXT, reporter TEXT, content_type TEXT,
-      content_id TEXT, reason TEXT, description TEXT, status TEXT, created_at INTEGER)`);
+    // One report per reporter and item: the same item reported twice comes from two students.
     const report = db.prepare(
       `INSERT INTO reports (id, reporter, content_type, content_id, reason, status, created_at)
        VALUES (?, ?, ?, ?, 'spam', ?, 1)`,
@@ -203,7 +201,9 @@ describe('dashboard', () => {
       ['MEME', 'm1', 'PENDING'],
       ['MEME', 'm2', 'RESOLVED'],
     ];
-    rows.forEach(([type, id, status], i) => report.run(`r${i}`, made[0].id, type, id, status));
+    rows.forEach(([type, id, status], i) =>
+      report.run(`r${i}`, made[i % made.length].id, type, id, status),
+    );
     expect((await metrics()).moderation).toEqual({
       pendingReports: 5,
       totalReports: 7,

@@ -164,10 +164,6 @@ describe('the student directory', () => {
 
   it("answers each student's record, with the reports against them", async () => {
     const { server, s } = await campus();
-    // The reports table of the feed family, in its shape, where it has not landed yet.
-    server.db.exec(`CREATE TABLE IF NOT EXISTS reports (id TEXT PRIMARY KEY, reporter TEXT,
-      content_type TEXT NOT NULL, content_id TEXT NOT NULL, reason TEXT NOT NULL,
-      description TEXT, status TEXT NOT NULL DEFAULT 'PENDING', created_at INTEGER NOT NULL)`);
     const at = server.clock.now();
     server.db
       .prepare(
@@ -182,15 +178,16 @@ describe('the student directory', () => {
     const report = server.db.prepare(
       "INSERT INTO reports (id, reporter, content_type, content_id, reason, created_at) VALUES (?, ?, ?, ?, 'spam', ?)",
     );
-    for (const [type, id] of [
-      ['PROFILE', s.riya.id],
-      ['POST', 'p1'],
-      ['POST', 'p1'],
-      ['MEME', 'm1'],
-      ['PROFILE', s.kabir.id],
-      ['POST', 'gone'],
+    // One report per reporter and item: the post reported twice is reported by two students.
+    for (const [type, id, reporter] of [
+      ['PROFILE', s.riya.id, s.tara.id],
+      ['POST', 'p1', s.tara.id],
+      ['POST', 'p1', s.kabir.id],
+      ['MEME', 'm1', s.tara.id],
+      ['PROFILE', s.kabir.id, s.tara.id],
+      ['POST', 'gone', s.tara.id],
     ]) {
-      report.run(crypto.randomUUID(), s.tara.id, type, id, at);
+      report.run(crypto.randomUUID(), reporter, type, id, at);
     }
 
     const answer = await directory(server, '?search=r');

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { z } from 'zod';
 import type { ServerContext } from '../context.js';
-import { ReadsUntilWrite, type Db } from '../db.js';
+import { preparedFor, ReadsUntilWrite, type Db } from '../db.js';
 import { HttpError, parse } from '../http.js';
 import { publicObjectPath, type StoredObject } from '../storage.js';
 import { pageOf, positionOf } from './cursor.js';
@@ -16,24 +16,8 @@ export const POST_TAGS = [
   'spotted',
 ] as const;
 
-/** The reactions a post may get (the heart is U+2764 U+FE0F). */
-export const POST_REACTIONS = [
-  '😂',
-  '❤️',
-  '🔥',
-  '😮',
-  '😢',
-  '👍',
-  '👎',
-  '🤡',
-  '💀',
-  '😎',
-  '🤯',
-  '👏',
-  '😡',
-  '🫡',
-  '🎉',
-] as const;
+/** The reactions a post may get: the app's own list. */
+export { POST_REACTIONS } from '../../../src/feed/reactions.js';
 
 /** Coins an anonymous post or meme costs. */
 export const ANONYMOUS_COST = 100;
@@ -41,6 +25,10 @@ export const POSTS_PAGE_SIZE = 20;
 export const MEMES_PAGE_SIZE = 10;
 /** Items younger than this carry `isNew`. */
 export const NEW_ITEM_MS = 60 * 60_000;
+
+/** The newest comments of an item that one read returns. */
+export const COMMENTS_LIMIT = 200;
+export const COMMENT_MAX_LENGTH = 1000;
 
 export const COIN_CATEGORY_ANONYMOUS_POST = 'anonymous_post';
 export const COIN_CATEGORY_ANONYMOUS_MEME = 'anonymous_meme';
@@ -67,6 +55,7 @@ export interface PostRow {
   user_vote: 'up' | 'down' | null;
   user_reaction: string | null;
   reactions: string | null;
+  comment_count: number;
 }
 
 type SharedPostRow = Omit<PostRow, 'user_vote' | 'user_reaction'>;
@@ -85,6 +74,17 @@ interface MemeRow {
   author_avatar: string;
   likes: number;
   liked: number;
+  comment_count: number;
+}
+
+interface CommentRow {
+  id: string;
+  content: string;
+  is_anonymous: number;
+  created_at: number;
+  author_name: string;
+  author_username: string | null;
+  author_avatar: string;
 }
 
 /** The answers carry no author identity for anonymous items: no name, picture or user id. */
@@ -116,11 +116,23 @@ export function toPost(row: PostRow, now: number) {
     userVote: row.user_vote,
     reactions: reactionsOf(row.reactions),
     userReaction: row.user_reaction,
-    comments: 0,
+    comments: row.comment_count,
     timestamp: new Date(row.created_at).toISOString(),
     isNew: now - row.created_at < NEW_ITEM_MS,
     isAnonymous: anonymous,
     author: anonymous ? null : authorOf(row),
+  };
+}
+
+/** A comment as the app gets it; an anonymous one carries no author at all. */
+export function toComment(row: CommentRow) {
+  const anonymous = row.is_anonymous === 1;
+  return {
+    id: row.id,
+    content: row.content,
+    isAnonymous: anonymous,
+    author: anonymous ? null : { ...authorOf(row), username: row.author_username },
+    timestamp: new Date(row.created_at).toISOString(),
   };
 }
 
@@ -166,7 +178,7 @@ export function toMeme(row: MemeRow, viewerId: string, origin: string, now: numb
     author: anonymous ? null : authorOf(row),
     likes: row.likes,
     liked: row.liked === 1,
-    comments: 0,
+    comments: row.comment_count,
     isOwner: row.user_id === viewerId,
     timestamp: new Date(row.created_at).toISOString(),
     isNew: now - row.created_at < NEW_ITEM_MS,
@@ -183,7 +195,8 @@ const POST_COUNTS = `
     (SELECT COUNT(*) FROM post_votes v WHERE v.post_id = p.id AND v.vote = 'up') AS upvotes,
     (SELECT COUNT(*) FROM post_votes v WHERE v.post_id = p.id AND v.vote = 'down') AS downvotes,
     (SELECT group_concat(r.emoji, ' ') FROM post_reactions r WHERE r.post_id = p.id)
-      AS reactions`;
+      AS reactions,
+    (SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id) AS comment_count`;
 
 const POST_SELECT = `
   SELECT ${POST_COLUMNS}, ${POST_COUNTS},
@@ -196,8 +209,14 @@ const MEME_SELECT = `
   SELECT m.seq, m.id, m.user_id, m.image_url, m.caption, m.tag, m.is_anonymous, m.created_at,
     u.full_name AS author_name, u.username AS author_username, u.profile_image AS author_avatar,
     (SELECT COUNT(*) FROM meme_likes l WHERE l.meme_id = m.id) AS likes,
-    EXISTS (SELECT 1 FROM meme_likes l WHERE l.meme_id = m.id AND l.user_id = @viewer) AS liked
+    EXISTS (SELECT 1 FROM meme_likes l WHERE l.meme_id = m.id AND l.user_id = @viewer) AS liked,
+    (SELECT COUNT(*) FROM comments c WHERE c.meme_id = m.id) AS comment_count
   FROM memes m JOIN users u ON u.id = m.user_id`;
+
+const COMMENT_SELECT = `
+  SELECT c.id, c.content, c.is_anonymous, c.created_at,
+    u.full_name AS author_name, u.username AS author_username, u.profile_image AS author_avatar
+  FROM comments c JOIN users u ON u.id = c.user_id`;
 
 const PAGE_WHERE = (alias: string) =>
   `WHERE (@at IS NULL OR ${alias}.created_at < @at OR (${alias}.created_at = @at AND ${alias}.seq < @seq))
@@ -245,6 +264,18 @@ function statements(db: Db) {
        VALUES (@id, @user_id, @image_url, @caption, @tag, @is_anonymous, @created_at)`,
     ),
     postExists: db.prepare<[string], { id: string }>('SELECT id FROM posts WHERE id = ?'),
+    memeExists: db.prepare<[string], { id: string }>('SELECT id FROM memes WHERE id = ?'),
+    commentsOfPost: db.prepare<[string, number], CommentRow>(
+      `${COMMENT_SELECT} WHERE c.post_id = ? ORDER BY c.created_at DESC, c.seq DESC LIMIT ?`,
+    ),
+    commentsOfMeme: db.prepare<[string, number], CommentRow>(
+      `${COMMENT_SELECT} WHERE c.meme_id = ? ORDER BY c.created_at DESC, c.seq DESC LIMIT ?`,
+    ),
+    comment: db.prepare<[string], CommentRow>(`${COMMENT_SELECT} WHERE c.id = ?`),
+    insertComment: db.prepare(
+      `INSERT INTO comments (id, post_id, meme_id, user_id, content, is_anonymous, created_at)
+       VALUES (@id, @post_id, @meme_id, @user_id, @content, @is_anonymous, @created_at)`,
+    ),
     memeOwner: db.prepare<[string], { user_id: string }>('SELECT user_id FROM memes WHERE id = ?'),
     vote: db.prepare<[string, string], { vote: 'up' | 'down' }>(
       'SELECT vote FROM post_votes WHERE post_id = ? AND user_id = ?',
@@ -273,17 +304,7 @@ function statements(db: Db) {
   };
 }
 
-type Statements = ReturnType<typeof statements>;
-const prepared = new WeakMap<Db, Statements>();
-
-function sql(db: Db): Statements {
-  let found = prepared.get(db);
-  if (!found) {
-    found = statements(db);
-    prepared.set(db, found);
-  }
-  return found;
-}
+const sql = preparedFor(statements);
 
 // ---------------------------------------------------------------------------------------
 // The work, each change in one transaction
@@ -563,6 +584,99 @@ export function toggleMemeLike(ctx: ServerContext, userId: string, memeId: strin
     if (!row) throw new HttpError(404, 'Meme not found');
     return { likes: row.likes, liked: row.liked === 1 };
   })();
+}
+
+/** What a comment is written on. */
+export type CommentTarget = 'post' | 'meme';
+
+const NOT_FOUND: Record<CommentTarget, string> = {
+  post: 'Post not found',
+  meme: 'Meme not found',
+};
+
+/** Whether a post exists (the reports family asks before taking a report). */
+export function postExists(ctx: ServerContext, postId: string): boolean {
+  return sql(ctx.db).postExists.get(postId) !== undefined;
+}
+
+/** Whether a meme exists. */
+export function memeExists(ctx: ServerContext, memeId: string): boolean {
+  return sql(ctx.db).memeExists.get(memeId) !== undefined;
+}
+
+function requireItem(ctx: ServerContext, target: CommentTarget, itemId: string): void {
+  const found = target === 'post' ? postExists(ctx, itemId) : memeExists(ctx, itemId);
+  if (!found) throw new HttpError(404, NOT_FOUND[target]);
+}
+
+/** The newest comments of a post or meme, newest first, at most `COMMENTS_LIMIT`. */
+export function listComments(ctx: ServerContext, target: CommentTarget, itemId: string) {
+  requireItem(ctx, target, itemId);
+  const q = sql(ctx.db);
+  const statement = target === 'post' ? q.commentsOfPost : q.commentsOfMeme;
+  return statement.all(itemId, COMMENTS_LIMIT).map(toComment);
+}
+
+export interface NewComment {
+  userId: string;
+  target: CommentTarget;
+  itemId: string;
+  content: string;
+  anonymous: boolean;
+  /** Seeding writes past times. */
+  createdAt?: number;
+}
+
+/** Stores a comment on an existing post or meme and gives it as the app gets it. */
+export function addComment(ctx: ServerContext, input: NewComment) {
+  const q = sql(ctx.db);
+  return ctx.db.transaction(() => {
+    requireItem(ctx, input.target, input.itemId);
+    const id = crypto.randomUUID();
+    q.insertComment.run({
+      id,
+      post_id: input.target === 'post' ? input.itemId : null,
+      meme_id: input.target === 'meme' ? input.itemId : null,
+      user_id: input.userId,
+      content: input.content,
+      is_anonymous: input.anonymous ? 1 : 0,
+      created_at: input.createdAt ?? ctx.now(),
+    });
+    return toComment(q.comment.get(id)!);
+  })();
+}
+
+/** The student's own comments, for the data export: what was said where, and when. */
+export function commentsExportOf(db: Db, userId: string) {
+  return db
+    .prepare<
+      [string],
+      {
+        id: string;
+        post_id: string | null;
+        meme_id: string | null;
+        content: string;
+        is_anonymous: number;
+        created_at: number;
+      }
+    >(
+      `SELECT id, post_id, meme_id, content, is_anonymous, created_at FROM comments
+       WHERE user_id = ? ORDER BY created_at, seq`,
+    )
+    .all(userId)
+    .map((row) => ({
+      id: row.id,
+      on: row.post_id !== null ? 'post' : 'meme',
+      itemId: row.post_id ?? row.meme_id,
+      content: row.content,
+      anonymous: row.is_anonymous === 1,
+      createdAt: new Date(row.created_at).toISOString(),
+    }));
+}
+
+/** Removes the student's comments; the comments on their own items go with those items. */
+export function eraseComments(db: Db, userId: string): void {
+  db.prepare('DELETE FROM comments WHERE user_id = ?').run(userId);
 }
 
 // ---------------------------------------------------------------------------------------

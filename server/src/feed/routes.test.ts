@@ -2,7 +2,13 @@ import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SAMPLE_PICTURES, startTestServer, type SignedIn, type TestServer } from '../testing.js';
 import { decodeCursor, encodeCursor } from './cursor.js';
-import { ANONYMOUS_COST, createPost, POSTS_PAGE_SIZE } from './queries.js';
+import {
+  addComment,
+  ANONYMOUS_COST,
+  COMMENTS_LIMIT,
+  createPost,
+  POSTS_PAGE_SIZE,
+} from './queries.js';
 
 let server: TestServer;
 let alice: SignedIn;
@@ -408,6 +414,169 @@ describe('anonymous items never show their author', () => {
   });
 });
 
+describe('comments', () => {
+  async function freshItems() {
+    const postId = (await post(alice, '/api/feed/posts/public', { tag: null, content: 'talk' }))
+      .body.post.id as string;
+    const memeId = (
+      await post(alice, '/api/feed/memes', {
+        imageUrl: 'https://pics.example/talk.png',
+        caption: 'talk',
+        isAnonymous: false,
+      })
+    ).body.meme.id as string;
+    return { post: postId, meme: memeId };
+  }
+
+  const countOf = async (kind: 'post' | 'meme', id: string) => {
+    const list = await server.api(`/api/feed/${kind}s`, { token: bob.token });
+    return list.body[`${kind}s`].find((item: { id: string }) => item.id === id)?.comments;
+  };
+
+  it.each(['post', 'meme'] as const)(
+    'lists the comments of a %s newest first, stored as written, and counts them in the feed',
+    async (kind) => {
+      const ids = await freshItems();
+      const id = ids[kind];
+      expect(await countOf(kind, id)).toBe(0);
+      const path = `/api/feed/${kind}s/${id}/comments`;
+      const written = '  <b>first</b> & "quoted"  ';
+      const first = await post(bob, path, { content: written });
+      expect(first.status).toBe(200);
+      expect(first.body).toEqual({
+        success: true,
+        comment: {
+          id: expect.any(String),
+          content: '<b>first</b> & "quoted"',
+          isAnonymous: false,
+          author: {
+            name: 'Bob Marrowind',
+            username: 'bob_m',
+            avatar: 'https://pics.example/bob_m.png',
+          },
+          timestamp: new Date(server.clock.now()).toISOString(),
+        },
+      });
+      server.clock.advance(1000);
+      await post(alice, path, { content: 'second', isAnonymous: false });
+      const listed = await server.api(path, { token: bob.token });
+      expect(listed.body.success).toBe(true);
+      expect(listed.body.comments.map((c: { content: string }) => c.content)).toEqual([
+        'second',
+        '<b>first</b> & "quoted"',
+      ]);
+      expect(await countOf(kind, id)).toBe(2);
+      // The other kind of item with the same id has none: comments keep to their item.
+      const other = kind === 'post' ? 'meme' : 'post';
+      expect(
+        (await server.api(`/api/feed/${other}s/${id}/comments`, { token: bob.token })).status,
+      ).toBe(404);
+    },
+  );
+
+  it('returns the newest 200 of a long thread', async () => {
+    const { post: id } = await freshItems();
+    const start = server.clock.now();
+    for (let i = 0; i < COMMENTS_LIMIT + 5; i++) {
+      addComment(server.ctx, {
+        userId: bob.user.id,
+        target: 'post',
+        itemId: id,
+        content: `c${i}`,
+        anonymous: false,
+        // Two comments share each time, so the order within a time holds too.
+        createdAt: start + Math.floor(i / 2),
+      });
+    }
+    const listed = await server.api(`/api/feed/posts/${id}/comments`, { token: alice.token });
+    const contents = listed.body.comments.map((c: { content: string }) => c.content);
+    expect(contents).toHaveLength(COMMENTS_LIMIT);
+    expect(contents[0]).toBe(`c${COMMENTS_LIMIT + 4}`);
+    expect(contents.at(-1)).toBe('c5');
+    expect(await countOf('post', id)).toBe(COMMENTS_LIMIT + 5);
+  });
+
+  it('shows no author of an anonymous comment, to anyone', async () => {
+    const { post: id } = await freshItems();
+    const path = `/api/feed/posts/${id}/comments`;
+    const made = await post(bob, path, { content: 'quietly', isAnonymous: true });
+    expect(made.body.comment).toMatchObject({ isAnonymous: true, author: null });
+    for (const reader of [alice, bob]) {
+      const listed = await server.api(path, { token: reader.token });
+      const text = JSON.stringify(listed.body);
+      for (const leak of [bob.user.id, bob.user.email, 'Bob Marrowind', 'bob_m']) {
+        expect(text).not.toContain(leak);
+      }
+    }
+  });
+
+  it('falls back to the username, then "Student", for the author name', async () => {
+    const { post: id } = await freshItems();
+    const plain = await server.signIn('plain.student@tarnwick.edu');
+    const path = `/api/feed/posts/${id}/comments`;
+    server.db
+      .prepare("UPDATE users SET full_name = '  ', username = NULL WHERE id = ?")
+      .run(plain.user.id);
+    const unnamed = await post(plain, path, { content: 'hi' });
+    expect(unnamed.body.comment.author).toEqual({ name: 'Student', username: null, avatar: null });
+    server.db.prepare("UPDATE users SET username = 'plainone' WHERE id = ?").run(plain.user.id);
+    const listed = await server.api(path, { token: alice.token });
+    expect(listed.body.comments[0].author.name).toBe('plainone');
+  });
+
+  it.each([
+    [{ content: '   ' }, 'Please write a comment'],
+    [{}, 'Please write a comment'],
+    [{ content: 'x'.repeat(1001) }, 'A comment is at most 1000 characters'],
+    [{ content: 'x', isAnonymous: 'yes' }, 'isAnonymous must be true or false'],
+    [{ content: 'x', author: 'someone' }, 'Unknown field: author'],
+  ])('refuses the comment %j', async (body, error) => {
+    const { post: id } = await freshItems();
+    const answer = await post(bob, `/api/feed/posts/${id}/comments`, body);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ success: false, error });
+    expect(await countOf('post', id)).toBe(0);
+  });
+
+  it('accepts exactly 1000 characters and answers unknown items with 404', async () => {
+    const { post: id } = await freshItems();
+    const long = await post(bob, `/api/feed/posts/${id}/comments`, { content: 'y'.repeat(1000) });
+    expect(long.status).toBe(200);
+    for (const [path, error] of [
+      ['/api/feed/posts/nope/comments', 'Post not found'],
+      ['/api/feed/memes/nope/comments', 'Meme not found'],
+    ]) {
+      expect((await server.api(path, { token: bob.token })).body).toEqual({
+        success: false,
+        error,
+      });
+      const write = await post(bob, path, { content: 'hello' });
+      expect(write.status).toBe(404);
+      expect(write.body.error).toBe(error);
+    }
+    expect((await server.api(`/api/feed/posts/${id}/comments`)).status).toBe(401);
+    expect(
+      (await server.api(`/api/feed/posts/${id}/comments`, { body: { content: 'x' } })).status,
+    ).toBe(401);
+  });
+
+  it('removes the comments with their post or meme', async () => {
+    const ids = await freshItems();
+    await post(bob, `/api/feed/posts/${ids.post}/comments`, { content: 'on the post' });
+    await post(bob, `/api/feed/memes/${ids.meme}/comments`, { content: 'on the meme' });
+    const left = () =>
+      server.db
+        .prepare('SELECT COUNT(*) FROM comments WHERE post_id = ? OR meme_id = ?')
+        .pluck()
+        .get(ids.post, ids.meme);
+    expect(left()).toBe(2);
+    server.db.prepare('DELETE FROM posts WHERE id = ?').run(ids.post);
+    expect(left()).toBe(1);
+    server.db.prepare('DELETE FROM memes WHERE id = ?').run(ids.meme);
+    expect(left()).toBe(0);
+  });
+});
+
 describe('memes posted by picture upload', () => {
   async function uploadMeme(user: SignedIn, fields: Record<string, string>) {
     const form = new FormData();
@@ -533,6 +702,18 @@ describe('demo campus', () => {
         expect(new Set(names).size, tag).toBe(names.length);
       }
       expect((await demo.api('/api/feed/demo-memes/99.svg')).status).toBe(404);
+      // Demo threads: a few comments on posts and memes, one of them anonymous.
+      const talked = posts.body.posts.filter((p: { comments: number }) => p.comments > 0);
+      expect(talked.length).toBeGreaterThan(0);
+      expect(memes.body.memes.some((m: { comments: number }) => m.comments > 0)).toBe(true);
+      const threads = await Promise.all(
+        talked.map((p: { id: string }) =>
+          demo.api(`/api/feed/posts/${p.id}/comments`, { token: user.token }),
+        ),
+      );
+      const comments = threads.flatMap((t) => t.body.comments);
+      expect(comments.some((c: { isAnonymous: boolean }) => c.isAnonymous)).toBe(true);
+      expect(comments.some((c: { isAnonymous: boolean }) => !c.isAnonymous)).toBe(true);
     } finally {
       await demo.stop();
     }

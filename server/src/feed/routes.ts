@@ -5,11 +5,16 @@ import type { RouteFamily, ServerContext } from '../context.js';
 import { requireUser, signedInUser } from '../guard.js';
 import { HttpError, parse, sendStoredFile, sendSvg } from '../http.js';
 import {
+  addComment,
   announceMeme,
+  COMMENT_MAX_LENGTH,
+  commentsExportOf,
   createMeme,
   createPost,
+  eraseComments,
   eraseFeed,
   feedExportOf,
+  listComments,
   listMemes,
   listPosts,
   memeOf,
@@ -21,6 +26,7 @@ import {
   toggleMemeLike,
   togglePostReaction,
   togglePostVote,
+  type CommentTarget,
   type PostRow,
 } from './queries.js';
 import { demoMemeSvg } from './seed.js';
@@ -69,6 +75,21 @@ const MemeBody = z
   })
   .strict();
 
+// Stored and answered as written: the app draws every comment as text.
+const CommentBody = z
+  .object({
+    content: z
+      .string({ error: 'Please write a comment' })
+      .trim()
+      .min(1, 'Please write a comment')
+      .max(COMMENT_MAX_LENGTH, `A comment is at most ${COMMENT_MAX_LENGTH} characters`),
+    isAnonymous: z
+      .boolean({ error: 'isAnonymous must be true or false' })
+      .optional()
+      .default(false),
+  })
+  .strict();
+
 function broadcastCounts(ctx: ServerContext, row: PostRow): void {
   ctx.realtime.broadcast('post_reaction_updated', {
     postId: row.id,
@@ -99,6 +120,11 @@ export const feedRoutes: RouteFamily = async (app, { ctx }) => {
     name: 'feed',
     exportOf: (userId) => feedExportOf(ctx.db, userId),
     erase: (userId) => eraseFeed(ctx.db, ctx.now(), userId),
+  });
+  ctx.userData.register({
+    name: 'comments',
+    exportOf: (userId) => commentsExportOf(ctx.db, userId),
+    erase: (userId) => eraseComments(ctx.db, userId),
   });
 
   app.get('/api/feed/posts', signedIn, async (req) => {
@@ -171,6 +197,26 @@ export const feedRoutes: RouteFamily = async (app, { ctx }) => {
     const { id } = parse(IdParams, req.params, 'meme');
     return { success: true, ...toggleMemeLike(ctx, signedInUser(req).id, id) };
   });
+
+  for (const target of ['post', 'meme'] as const satisfies CommentTarget[]) {
+    const path = `/api/feed/${target}s/:id/comments`;
+    app.get(path, signedIn, async (req) => {
+      const { id } = parse(IdParams, req.params, target);
+      return { success: true, comments: listComments(ctx, target, id) };
+    });
+    app.post(path, { preHandler: [auth, ctx.writeLimit('comments')] }, async (req) => {
+      const { id } = parse(IdParams, req.params, target);
+      const body = parse(CommentBody, req.body ?? {}, 'comment');
+      const comment = addComment(ctx, {
+        userId: signedInUser(req).id,
+        target,
+        itemId: id,
+        content: body.content,
+        anonymous: body.isAnonymous,
+      });
+      return { success: true, comment };
+    });
+  }
 
   // Pictures load without a token, as the public storage addresses do.
   app.get('/api/feed/memes/:id/picture', async (req, reply) => {

@@ -1,6 +1,13 @@
 import { cartoonAvatarSvg, escapeXml } from '../avatars/pictures.js';
 import type { SeedStep } from '../context.js';
-import { createMeme, createPost, recordLike, recordReaction, recordVote } from './queries.js';
+import {
+  addComment,
+  createMeme,
+  createPost,
+  recordLike,
+  recordReaction,
+  recordVote,
+} from './queries.js';
 
 // The demo campus: posts and memes drawn here, so a new user sees a living feed.
 
@@ -183,6 +190,66 @@ const DEMO_POSTS: {
 
 const DEMO_REACTIONS = ['😂', '🔥', '❤️', '💀', '👏'] as const;
 
+/** Comments on the demo items: which post or meme (by its place above), who, and when. */
+const DEMO_COMMENTS: {
+  on: 'post' | 'meme';
+  item: number;
+  /** The first or the second demo student. */
+  by: 0 | 1;
+  anonymous: boolean;
+  content: string;
+  minutesAfter: number;
+}[] = [
+  {
+    on: 'post',
+    item: 0,
+    by: 1,
+    anonymous: false,
+    content: 'Count me in! Looking for a team 🙋',
+    minutesAfter: 20,
+  },
+  {
+    on: 'post',
+    item: 0,
+    by: 0,
+    anonymous: false,
+    content: 'DM me, we need one more coder.',
+    minutesAfter: 35,
+  },
+  {
+    on: 'post',
+    item: 1,
+    by: 0,
+    anonymous: true,
+    content: 'Same here. The Fourier part lost me in week two.',
+    minutesAfter: 40,
+  },
+  {
+    on: 'post',
+    item: 4,
+    by: 1,
+    anonymous: false,
+    content: 'I have the DSA notes, will share tonight.',
+    minutesAfter: 90,
+  },
+  {
+    on: 'meme',
+    item: 0,
+    by: 1,
+    anonymous: false,
+    content: 'This is too real 😭',
+    minutesAfter: 15,
+  },
+  {
+    on: 'meme',
+    item: 3,
+    by: 0,
+    anonymous: false,
+    content: 'The wifi heard you say endsem.',
+    minutesAfter: 50,
+  },
+];
+
 /** Seeds posts and memes by the demo students, with a few votes, reactions and likes. */
 export const seedFeed: SeedStep = (ctx) => {
   const domain = ctx.config.campusDomain;
@@ -193,6 +260,8 @@ export const seedFeed: SeedStep = (ctx) => {
   const [first, second] = authors;
   if (!first || !second) return;
   const now = ctx.now();
+  const postIds: string[] = [];
+  const postTimes: number[] = [];
   DEMO_POSTS.forEach((post, i) => {
     const author = authors[post.author]!;
     const other = authors[1 - post.author]!;
@@ -204,6 +273,8 @@ export const seedFeed: SeedStep = (ctx) => {
       createdAt: now - post.hoursAgo * 3_600_000,
       free: true,
     });
+    postIds.push(id);
+    postTimes.push(now - post.hoursAgo * 3_600_000);
     const at = now - post.hoursAgo * 3_600_000 + 60_000;
     recordVote(ctx.db, id, other.id, i % 4 === 3 ? 'down' : 'up', at);
     if (i % 2 === 0) recordVote(ctx.db, id, author.id, 'up', at);
@@ -211,10 +282,13 @@ export const seedFeed: SeedStep = (ctx) => {
     if (i % 3 === 0)
       recordReaction(ctx.db, id, author.id, DEMO_REACTIONS[(i + 1) % DEMO_REACTIONS.length], at);
   });
+  const memeIds: string[] = [];
+  const memeTimes: number[] = [];
   DEMO_MEMES.forEach((meme, i) => {
     const author = authors[i % 2]!;
     const other = authors[(i + 1) % 2]!;
     const at = now - (i * 7 + 1) * 3_600_000;
+    memeTimes.push(at);
     const id = createMeme(ctx, {
       userId: author.id,
       imageUrl: `/api/feed/demo-memes/${i + 1}.svg`,
@@ -224,8 +298,21 @@ export const seedFeed: SeedStep = (ctx) => {
       createdAt: at,
       free: true,
     });
+    memeIds.push(id);
     if (i % 3 !== 1) {
       recordLike(ctx.db, id, other.id, author.id, at + 60_000);
     }
   });
+  for (const comment of DEMO_COMMENTS) {
+    const ids = comment.on === 'post' ? postIds : memeIds;
+    const times = comment.on === 'post' ? postTimes : memeTimes;
+    addComment(ctx, {
+      userId: authors[comment.by]!.id,
+      target: comment.on,
+      itemId: ids[comment.item]!,
+      content: comment.content,
+      anonymous: comment.anonymous,
+      createdAt: times[comment.item]! + comment.minutesAfter * 60_000,
+    });
+  }
 };
