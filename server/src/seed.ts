@@ -4,6 +4,7 @@ import { seedDares } from './dares/seed.js';
 import { seedFeed } from './feed/seed.js';
 import { seedMatchmaking } from './matchmaking/seed.js';
 import { seedNotifications } from './notifications/seed.js';
+import { seedReports } from './reports/seed.js';
 import { seedDemoStudents } from './user/seed.js';
 
 /** The demo campus, in order. */
@@ -14,6 +15,7 @@ export const SEED_STEPS: SeedStep[] = [
   seedDares,
   seedNotifications,
   seedMatchmaking,
+  seedReports,
 ];
 
 /** Seeds the demo campus into an empty database; gives whether it did. */
