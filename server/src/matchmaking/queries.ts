@@ -69,11 +69,13 @@ const CANDIDATE_COLUMNS = `u.id, u.full_name, u.username, u.profile_image, u.pho
   u.branch, u.bio, u.hobbies, u.lifestyle, u.interests`;
 
 /**
- * Other students on Match with nothing missing (a gender; an age of 18 to 40 when one is
- * given), whose gender fits the viewer's preference and whose preference fits the viewer;
- * never a profile a moderator has hidden.
+ * Other students in good standing (banned or suspended ones are shown to nobody) on Match with
+ * nothing missing (a gender; an age of 18 to 40 when one is given), whose gender fits the
+ * viewer's preference and whose preference fits the viewer; never a profile a moderator has
+ * hidden.
  */
-const FITS_VIEWER = `u.id <> @me AND u.match_enabled = 1 AND u.match_hidden_at IS NULL
+const FITS_VIEWER = `u.id <> @me AND u.status = 'ACTIVE' AND u.match_enabled = 1
+  AND u.match_hidden_at IS NULL
   AND trim(u.gender) <> ''
   AND (u.age IS NULL OR u.age = 0 OR u.age BETWEEN ${MATCH_AGE.min} AND ${MATCH_AGE.max})
   AND (@wants IN ('', 'Everyone') OR u.gender = @wants)
