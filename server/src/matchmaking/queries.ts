@@ -16,6 +16,7 @@ import { storedList, type UserRow } from '../users.js';
 export const MATCH_OFF = 'Turn on Match to see people';
 export const SELF_SWIPE = 'You cannot swipe on yourself';
 export const PROFILE_NOT_FOUND = 'Profile not found';
+export const PROFILE_GONE = 'This student is no longer on Match';
 export const DISCOVER_PAGE_SIZE = 10;
 
 export type SwipeAction = 'like' | 'reject';
@@ -251,7 +252,10 @@ export function recordSwipe(
   action: SwipeAction,
 ): SwipeOutcome {
   if (targetId === student.id) throw new HttpError(400, SELF_SWIPE);
-  if (!ctx.users.get(targetId)) throw new HttpError(404, PROFILE_NOT_FOUND);
+  const target = ctx.users.get(targetId);
+  if (!target) throw new HttpError(404, PROFILE_NOT_FOUND);
+  // A card held on screen may show a student banned since the deck was read.
+  if (action === 'like' && target.status !== 'ACTIVE') throw new HttpError(409, PROFILE_GONE);
   const q = sql(ctx.db);
   const outcome = ctx.db.transaction((): SwipeOutcome => {
     const at = ctx.now();
