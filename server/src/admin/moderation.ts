@@ -137,7 +137,7 @@ export function deleteMemeByModerator(
       targetType: 'MEME',
       targetId: memeId,
       targetName: author ? `Meme by ${studentName(author)}` : `Meme ${memeId}`,
-      reason: null,
+      reason: MODERATION_TEXTS.memeRemovedNote,
       details: { caption: removed.caption, authorId: removed.authorId, resolvedReports },
     });
     return { resolvedReports, afterCommit: removed.afterCommit };
