@@ -1,4 +1,5 @@
 import { seedChat } from './chat/seed.js';
+import { seedDailyAnswers } from './daily/seed.js';
 import type { SeedStep, ServerContext } from './context.js';
 import { seedDares } from './dares/seed.js';
 import { seedFeed } from './feed/seed.js';
@@ -15,6 +16,7 @@ export const SEED_STEPS: SeedStep[] = [
   seedDares,
   seedNotifications,
   seedMatchmaking,
+  seedDailyAnswers,
   seedReports,
 ];
 
