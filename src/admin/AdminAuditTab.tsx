@@ -1,4 +1,4 @@
-import { Loader2 } from 'lucide-react';
+import { AdminTable } from './AdminTable';
 import { ModerationHeader } from './ModerationHeader';
 import { loadAudit, localDate, logsOf, useAdminList, type AuditLogRecord } from './moderation';
 import './adminUsers.css';
@@ -22,49 +22,26 @@ export function AdminAuditTab() {
         loading={loading}
         onRefresh={() => void load()}
       />
-      <div className="kv-admin-table-wrap">
-        <table className="kv-admin-table">
-          <thead>
-            <tr>
-              {COLUMNS.map((c) => (
-                <th key={c} scope="col">
-                  {c}
-                </th>
-              ))}
-            </tr>
-          </thead>
-          <tbody>
-            {loading ? (
-              <tr>
-                <td colSpan={COLUMNS.length} className="kv-admin-table__note">
-                  <Loader2 size={18} aria-hidden="true" className="kv-admin-spin" /> Loading audit
-                  records...
-                </td>
-              </tr>
-            ) : data.length === 0 ? (
-              <tr>
-                <td colSpan={COLUMNS.length} className="kv-admin-table__note">
-                  No audit records logged yet.
-                </td>
-              </tr>
-            ) : (
-              data.map((log) => (
-                <tr key={log.id}>
-                  <td>
-                    <span className="kv-admin-pill kv-admin-pill--grey">{log.actionType}</span>
-                  </td>
-                  <td>
-                    <strong>{log.adminName}</strong>
-                  </td>
-                  <td>{log.targetName}</td>
-                  <td>{log.reason}</td>
-                  <td className="kv-mod-audit__time">{localDate(log.timestamp, true)}</td>
-                </tr>
-              ))
-            )}
-          </tbody>
-        </table>
-      </div>
+      <AdminTable
+        columns={COLUMNS}
+        loading={loading}
+        loadingText="Loading audit records..."
+        emptyText="No audit records logged yet."
+      >
+        {data.map((log) => (
+          <tr key={log.id}>
+            <td>
+              <span className="kv-admin-pill kv-admin-pill--grey">{log.actionType}</span>
+            </td>
+            <td>
+              <strong>{log.adminName}</strong>
+            </td>
+            <td>{log.targetName}</td>
+            <td>{log.reason}</td>
+            <td className="kv-mod-audit__time">{localDate(log.timestamp, true)}</td>
+          </tr>
+        ))}
+      </AdminTable>
     </div>
   );
 }

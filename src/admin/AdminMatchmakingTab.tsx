@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { Loader2, Search, UserX, X } from 'lucide-react';
+import { Search, UserX, X } from 'lucide-react';
 import { DEFAULT_AVATAR_URL } from '../core/settings';
 import { errorText } from '../core/errorText';
+import { AdminTable } from './AdminTable';
 import { banUser } from './adminUsers';
 import { ModerationHeader } from './ModerationHeader';
 import {
@@ -272,45 +273,22 @@ export function AdminMatchmakingTab() {
           onChange={(e) => setSearch(e.target.value)}
         />
       </label>
-      <div className="kv-admin-table-wrap">
-        <table className="kv-admin-table">
-          <thead>
-            <tr>
-              {COLUMNS.map((c) => (
-                <th key={c} scope="col">
-                  {c}
-                </th>
-              ))}
-            </tr>
-          </thead>
-          <tbody>
-            {loading ? (
-              <tr>
-                <td colSpan={COLUMNS.length} className="kv-admin-table__note">
-                  <Loader2 size={18} aria-hidden="true" className="kv-admin-spin" /> Loading
-                  matchmaking directory...
-                </td>
-              </tr>
-            ) : listed.length === 0 ? (
-              <tr>
-                <td colSpan={COLUMNS.length} className="kv-admin-table__note">
-                  No matchmaking profiles found.
-                </td>
-              </tr>
-            ) : (
-              listed.map((r) => (
-                <ProfileRow
-                  key={r.userId}
-                  record={r}
-                  onView={setOpen}
-                  onVisibility={changeVisibility}
-                  onBan={ban}
-                />
-              ))
-            )}
-          </tbody>
-        </table>
-      </div>
+      <AdminTable
+        columns={COLUMNS}
+        loading={loading}
+        loadingText="Loading matchmaking directory..."
+        emptyText="No matchmaking profiles found."
+      >
+        {listed.map((r) => (
+          <ProfileRow
+            key={r.userId}
+            record={r}
+            onView={setOpen}
+            onVisibility={changeVisibility}
+            onBan={ban}
+          />
+        ))}
+      </AdminTable>
       {open && (
         <ProfileDetails
           record={open}
