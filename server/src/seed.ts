@@ -1,7 +1,9 @@
+import { seedBadgeProgress } from './badges/seed.js';
 import { seedChat } from './chat/seed.js';
 import type { SeedStep, ServerContext } from './context.js';
 import { seedDares } from './dares/seed.js';
 import { seedFeed } from './feed/seed.js';
+import { seedCampusBoard } from './leaderboards/seed.js';
 import { seedMatchmaking } from './matchmaking/seed.js';
 import { seedNotifications } from './notifications/seed.js';
 import { seedDemoStudents } from './user/seed.js';
@@ -14,6 +16,8 @@ export const SEED_STEPS: SeedStep[] = [
   seedDares,
   seedNotifications,
   seedMatchmaking,
+  seedCampusBoard,
+  seedBadgeProgress,
 ];
 
 /** Seeds the demo campus into an empty database; gives whether it did. */

@@ -4,6 +4,7 @@ import { lazyNamed } from '../shell/lazy';
 import { StandInScreen, exit } from '../shell/StandInScreen';
 
 const EditProfileScreen = lazyNamed(() => import('./EditProfileScreen'), 'EditProfileScreen');
+const MyBadgesScreen = lazyNamed(() => import('../rewards/MyBadgesScreen'), 'MyBadgesScreen');
 const MatchmakingProfileSection = lazyNamed(
   () => import('../matchmaking/MatchmakingProfileSection'),
   'MatchmakingProfileSection',
@@ -18,7 +19,10 @@ export interface ProfileScreenProps {
   onNavigateToLeaderboard?: () => void;
 }
 
-/** Stand-in of the profile page; the profile editor and the match-profile section are the real ones. */
+/**
+ * Stand-in of the profile page; the profile editor, the match-profile section and the badge
+ * collection are the real ones.
+ */
 export function ProfileScreen({
   targetUserId,
   initialEditMode = false,
@@ -28,6 +32,14 @@ export function ProfileScreen({
 }: ProfileScreenProps) {
   const own = !targetUserId;
   const [editing, setEditing] = useState(initialEditMode && own);
+  const [badgesOpen, setBadgesOpen] = useState(false);
+  if (own && badgesOpen) {
+    return (
+      <Suspense fallback={null}>
+        <MyBadgesScreen onBack={() => setBadgesOpen(false)} />
+      </Suspense>
+    );
+  }
   if (editing) {
     return (
       <Suspense fallback={<FeedSkeleton />}>
@@ -43,6 +55,7 @@ export function ProfileScreen({
         own ? exit('Edit Profile', 'onEdit', () => setEditing(true)) : null,
         own ? exit('Settings', 'onSettingsClick', onSettingsClick) : null,
         exit('Leaderboard', 'onNavigateToLeaderboard', onNavigateToLeaderboard),
+        own ? exit('Badges', 'badges', () => setBadgesOpen(true)) : null,
       ]}
     >
       <p className="kv-standin__detail" data-profile={targetUserId ?? 'me'}>

@@ -51,7 +51,6 @@ import {
 import { UpdatePrompt } from './UpdatePrompt';
 import { useShellAlerts } from './alerts';
 import { useShellTimers } from './useShellTimers';
-import { BadgeUnlockedPopup } from '../rewards/BadgeUnlockedPopup';
 import './shell.css';
 
 const CreateChooser = lazyNamed(() => import('./CreateChooser'), 'CreateChooser');
@@ -63,6 +62,10 @@ const DailyQuestionModal = lazyNamed(
   'DailyQuestionModal',
 );
 const WelcomePopup = lazyNamed(() => import('../rewards/WelcomePopup'), 'WelcomePopup');
+const BadgeUnlockedPopup = lazyNamed(
+  () => import('../rewards/BadgeUnlockedPopup'),
+  'BadgeUnlockedPopup',
+);
 
 const PULL_SCREENS = ['home', 'chatList', 'notifications'];
 const SCROLL_RETRIES = 10;
@@ -379,7 +382,12 @@ export function AppShell() {
         />
       </LazyModal>
       {badges.newlyUnlockedBadge && (
-        <BadgeUnlockedPopup badge={badges.newlyUnlockedBadge} onClose={badges.clearNewlyUnlocked} />
+        <Suspense fallback={null}>
+          <BadgeUnlockedPopup
+            badge={badges.newlyUnlockedBadge}
+            onClose={badges.clearNewlyUnlocked}
+          />
+        </Suspense>
       )}
 
       {!shell.showSplash && <ShellOverlay aboveNav={tabBar} />}
