@@ -1,5 +1,6 @@
 import { seedBadgeProgress } from './badges/seed.js';
 import { seedChat } from './chat/seed.js';
+import { seedDailyAnswers } from './daily/seed.js';
 import type { SeedStep, ServerContext } from './context.js';
 import { seedDares } from './dares/seed.js';
 import { seedFeed } from './feed/seed.js';
@@ -17,6 +18,7 @@ export const SEED_STEPS: SeedStep[] = [
   seedNotifications,
   seedMatchmaking,
   seedCampusBoard,
+  seedDailyAnswers,
   seedBadgeProgress,
 ];
 

@@ -373,7 +373,7 @@ describe('bootstrap, transactions and Match on or off', () => {
       success: true,
       unreadNotifications: 4,
       unreadMessages: 0,
-      dailyAnswered: true,
+      dailyAnswered: false,
       user: {
         id: me.user.id,
         coins: 500,

@@ -192,8 +192,6 @@ export const userRoutes: RouteFamily = async (app, { ctx }) => {
       user: toUserSummary(user),
       unreadNotifications: countUnreadNotifications(ctx.db, user.id),
       unreadMessages: 0,
-      // No question of the day exists until a family provides one.
-      dailyAnswered: true,
     };
     for (const field of ctx.bootstrapFields) answer = { ...answer, ...field(user) };
     return answer;
