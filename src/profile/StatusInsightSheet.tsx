@@ -261,7 +261,7 @@ export function StatusInsightSheet({
         {body}
         <button
           type="button"
-          className="kv-insight-sheet__action"
+          className={`kv-insight-sheet__action kv-insight-sheet__action--${status.type}`}
           style={{ background: status.color }}
           onClick={onViewRelated}
         >
