@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppContext, initialAppState, type AppContextValue } from '../core/AppContext';
+import { deferred } from '../feed/testKit';
 import { DailyQuestionModal, forgetHeldDailyQuestion } from './DailyQuestionModal';
 import { timeUntilNextQuestion } from './dailyQuestion';
 
@@ -16,16 +17,6 @@ const QUESTION = {
   answered: false,
   reward: 20,
 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Answers GET /daily/question and POST /daily/answer from the given handlers. */
 function server(handlers: { load?: () => Promise<unknown>; answer?: () => Promise<unknown> }) {
