@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { exitControl } from './support/screens';
 import { signInPage } from './support/session';
 
 const title = (page: Page, name: string) =>
   page.getByRole('heading', { level: 1, name, exact: true });
-const exit = (page: Page, name: string) => page.locator(`[data-screen] [data-exit="${name}"]`);
 
 test('the leaderboard from the wallet ranks the demo campus on each tab and marks the student', async ({
   page,
@@ -13,9 +13,9 @@ test('the leaderboard from the wallet ranks the demo campus on each tab and mark
   const me = await signInPage(page, served, 'board.climber@tarnwick.edu');
   await page.goto(served.url);
   await expect(title(page, 'Home')).toBeVisible();
-  await exit(page, 'onWalletClick').click();
+  await exitControl(page, 'onWalletClick').click();
   await expect(title(page, 'Wallet')).toBeVisible();
-  await exit(page, 'onNavigateToLeaderboard').click();
+  await exitControl(page, 'onNavigateToLeaderboard').click();
   await expect(title(page, 'Leaderboard')).toBeVisible();
 
   const podium = page.locator('.kv-podium__place');
@@ -57,6 +57,6 @@ test('the leaderboard from the wallet ranks the demo campus on each tab and mark
   await expect(page.locator('.kv-rank-row')).toHaveCount(1);
   await expect(own).toHaveCount(0);
 
-  await exit(page, 'onBack').click();
+  await exitControl(page, 'onBack').click();
   await expect(title(page, 'Wallet')).toBeVisible();
 });

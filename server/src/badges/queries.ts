@@ -3,7 +3,7 @@
  * is counted from the records of the other families at each re-check; an unlock is written
  * once, when its target is first reached, and never taken back.
  */
-import { campusDay } from '../campusTime.js';
+import { appDayDate } from '../appDay.js';
 import type { ServerContext } from '../context.js';
 import { preparedFor, type Db } from '../db.js';
 
@@ -246,7 +246,7 @@ export function unlockedBadgeIds(db: Db, userId: string): BadgeId[] {
  * day re-checks the badges. Gives whether the day was new.
  */
 export function recordActiveDay(ctx: ServerContext, userId: string, at = ctx.now()): boolean {
-  const added = sql(ctx.db).addActiveDay.run(userId, campusDay(at)).changes === 1;
+  const added = sql(ctx.db).addActiveDay.run(userId, appDayDate(at)).changes === 1;
   if (added) recheckBadges(ctx, userId);
   return added;
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CAMPUS_OFFSET_MS } from '../campusTime.js';
+import { APP_DAY_OFFSET_MS } from '../appDay.js';
 import {
   addComment,
   createMeme,
@@ -346,7 +346,7 @@ describe('unlocking', () => {
   it('counts one active day per campus day, turning at 00:00 UTC+05:30', async () => {
     // To 23:59 of a campus day.
     const now = server.clock.now();
-    const intoDay = (now + CAMPUS_OFFSET_MS) % DAY;
+    const intoDay = (now + APP_DAY_OFFSET_MS) % DAY;
     server.clock.advance(DAY - intoDay - 60_000);
     let me = await server.signIn('regular.student@tarnwick.edu');
     const bootstrap = async () => {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CAMPUS_OFFSET_MS } from '../campusTime.js';
+import { APP_DAY_OFFSET_MS } from '../appDay.js';
 import { migrate, MIGRATIONS_DIR, openDatabase } from '../db.js';
 import { Ledger } from '../ledger.js';
 import { startTestServer, type SignedIn, type TestServer } from '../testing.js';
@@ -82,10 +82,10 @@ describe('the boards', () => {
 
   it('weekly counts coins earned since Monday 00:00 UTC+05:30, a returned dare prize never', async () => {
     // To Sunday 23:59:59 of a campus week.
-    const local = new Date(server.clock.now() + CAMPUS_OFFSET_MS);
+    const local = new Date(server.clock.now() + APP_DAY_OFFSET_MS);
     const toMonday = ((8 - local.getUTCDay()) % 7 || 7) * 86_400_000;
     const midnight = Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate());
-    server.clock.advance(midnight + toMonday - CAMPUS_OFFSET_MS - 1000 - server.clock.now());
+    server.clock.advance(midnight + toMonday - APP_DAY_OFFSET_MS - 1000 - server.clock.now());
     const old = student('Oldtimer');
     const me = await viewer();
     const weekly = async () => places((await board(me.token, 'type=weekly')).body.rankings);

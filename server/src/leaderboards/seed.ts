@@ -7,13 +7,13 @@
  */
 import { applyReferral } from '../auth/queries.js';
 import type { SeedStep, ServerContext } from '../context.js';
+import { DailyBook } from '../daily/queries.js';
 import { createPost } from '../feed/queries.js';
 import { Ledger } from '../ledger.js';
 import { Users } from '../users.js';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
-export const DAILY_REWARD = 20;
 
 interface CampusStudent {
   handle: string;
@@ -128,17 +128,14 @@ export const seedCampusBoard: SeedStep = (ctx) => {
       applyReferral(past, user, friend.referral_code);
     }
   }
+  // The question of the day of each of those days, answered and paid as the daily family does.
+  const daily = new DailyBook(past);
   for (const student of students) {
     const userId = ids.get(student.handle)!;
     for (const daysAgo of student.answered) {
       if (daysAgo > student.joined) continue;
       at = moment(daysAgo, 2);
-      ledger.post({
-        userId,
-        amount: DAILY_REWARD,
-        category: 'daily_reward',
-        description: 'Question of the day',
-      });
+      daily.answer(userId, daysAgo % 2);
     }
   }
   for (const post of PAID_POSTS) {
