@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { AnimatePresence, m } from 'motion/react';
-import { Copy, QrCode, Share2, X } from 'lucide-react';
+import { Copy, QrCode, Share2 } from 'lucide-react';
 import { toast } from 'sonner';
+import { PopupDialog } from '../core/PopupDialog';
 import { publicWebOrigin } from '../core/settings';
 import { Body, Caption } from '../core/Typography';
 import { copyToClipboard } from './copyToClipboard';
@@ -99,73 +99,56 @@ export function ShareProfileModal({ isOpen, onClose, userId, userName }: SharePr
   };
 
   return (
-    <AnimatePresence>
-      {isOpen && (
-        <m.div
-          className="kv-share"
-          onClick={onClose}
-          initial={{ opacity: 0 }}
-          animate={{ opacity: 1 }}
-          exit={{ opacity: 0 }}
-        >
-          <m.div
-            className="kv-share__dialog"
-            role="dialog"
-            aria-modal="true"
-            aria-labelledby={titleId}
-            onClick={(event) => event.stopPropagation()}
-            initial={{ opacity: 0, scale: 0.95, y: 20 }}
-            animate={{ opacity: 1, scale: 1, y: 0 }}
-            exit={{ opacity: 0, scale: 0.95, y: 20 }}
-          >
-            <button type="button" className="kv-share__close" aria-label="Close" onClick={onClose}>
-              <X size={18} aria-hidden="true" />
-            </button>
-            <span className="kv-share__mark" aria-hidden="true">
-              <Share2 size={24} />
-            </span>
-            <h2 id={titleId} className="kv-share__title">
-              Share Profile
-            </h2>
-            <Caption>{`${userName}'s profile link`}</Caption>
+    <PopupDialog
+      isOpen={isOpen}
+      onClose={onClose}
+      labelledBy={titleId}
+      className="kv-share"
+      cardClassName="kv-share__dialog"
+      closeClassName="kv-share__close"
+    >
+      <span className="kv-share__mark" aria-hidden="true">
+        <Share2 size={24} />
+      </span>
+      <h2 id={titleId} className="kv-share__title">
+        Share Profile
+      </h2>
+      <Caption>{`${userName}'s profile link`}</Caption>
 
-            {qrShown ? (
-              <div className="kv-share__qr">
-                <div className="kv-share__qr-square">
-                  <canvas ref={canvasRef} width={180} height={180} aria-label="QR code" />
-                </div>
-                <Caption>Scan to view profile</Caption>
-                <button type="button" className="kv-share__back" onClick={() => setQrShown(false)}>
-                  Back to Options
-                </button>
-              </div>
-            ) : (
-              <div className="kv-share__options">
-                <Body className="kv-share__link">{link}</Body>
-                <ShareOption
-                  icon={<Copy size={20} />}
-                  label="Copy Link"
-                  caption="Copy profile URL"
-                  onClick={() => void copyLink()}
-                />
-                <ShareOption
-                  icon={<Share2 size={20} />}
-                  label="Share"
-                  caption="Share via apps"
-                  onClick={() => void share()}
-                />
-                <ShareOption
-                  icon={<QrCode size={20} />}
-                  label="QR Code"
-                  caption="Generate QR code"
-                  onClick={() => setQrShown(true)}
-                />
-              </div>
-            )}
-          </m.div>
-        </m.div>
+      {qrShown ? (
+        <div className="kv-share__qr">
+          <div className="kv-share__qr-square">
+            <canvas ref={canvasRef} width={180} height={180} aria-label="QR code" />
+          </div>
+          <Caption>Scan to view profile</Caption>
+          <button type="button" className="kv-share__back" onClick={() => setQrShown(false)}>
+            Back to Options
+          </button>
+        </div>
+      ) : (
+        <div className="kv-share__options">
+          <Body className="kv-share__link">{link}</Body>
+          <ShareOption
+            icon={<Copy size={20} />}
+            label="Copy Link"
+            caption="Copy profile URL"
+            onClick={() => void copyLink()}
+          />
+          <ShareOption
+            icon={<Share2 size={20} />}
+            label="Share"
+            caption="Share via apps"
+            onClick={() => void share()}
+          />
+          <ShareOption
+            icon={<QrCode size={20} />}
+            label="QR Code"
+            caption="Generate QR code"
+            onClick={() => setQrShown(true)}
+          />
+        </div>
       )}
-    </AnimatePresence>
+    </PopupDialog>
   );
 }
 
