@@ -7,6 +7,7 @@ import { seedFeed } from './feed/seed.js';
 import { seedCampusBoard } from './leaderboards/seed.js';
 import { seedMatchmaking } from './matchmaking/seed.js';
 import { seedNotifications } from './notifications/seed.js';
+import { seedReports } from './reports/seed.js';
 import { seedDemoStudents } from './user/seed.js';
 
 /** The demo campus, in order. */
@@ -20,6 +21,7 @@ export const SEED_STEPS: SeedStep[] = [
   seedCampusBoard,
   seedDailyAnswers,
   seedBadgeProgress,
+  seedReports,
 ];
 
 /** Seeds the demo campus into an empty database; gives whether it did. */

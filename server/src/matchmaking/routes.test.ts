@@ -272,6 +272,25 @@ describe('swipes', () => {
     else expect(answer.body.error).toMatch(error);
   });
 
+  it('refuses a like of a student banned while their card was on screen, and makes no match', async () => {
+    const me = await student();
+    const other = await student();
+    onlyThese(me, other);
+    expect((await swipe(other.token, me.id, 'like')).status).toBe(200);
+    banStudent(server.ctx, { via: 'KEY', user: null, role: 'ADMIN' }, other.id, 'Spam');
+
+    const liked = await swipe(me.token, other.id, 'like');
+    expect(liked.status).toBe(409);
+    expect(liked.body).toEqual({ success: false, error: 'This student is no longer on Match' });
+    expect(matchesCount(me.id)).toBe(0);
+    const rows = server.db
+      .prepare('SELECT 1 FROM swipes WHERE student_id = ? AND target_id = ?')
+      .all(me.id, other.id);
+    expect(rows).toEqual([]);
+    // A pass of the same card is harmless and stays possible.
+    expect((await swipe(me.token, other.id, 'reject')).status).toBe(200);
+  });
+
   it('refuses a swipe on oneself', async () => {
     const me = await student();
     const answer = await swipe(me.token, me.id);

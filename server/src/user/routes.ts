@@ -15,6 +15,7 @@ import {
   insertFeedback,
   matchProfileGaps,
   PREFERRED_GENDERS,
+  MATCH_HIDDEN_BY_MODERATOR,
   setMatchEnabled,
   updateProfile,
   usernameHolder,
@@ -236,7 +237,11 @@ export const userRoutes: RouteFamily = async (app, { ctx }) => {
     { preHandler: [auth, ctx.writeLimit('edits')] },
     async (req) => {
       const { matchEnabled } = parse(ToggleBody, req.body ?? {});
-      const user = signedInUser(req);
+      // As it stands now: a moderator may have hidden the profile since the session was read.
+      const user = ctx.users.get(signedInUser(req).id) ?? signedInUser(req);
+      if (matchEnabled && user.match_hidden_at !== null) {
+        throw new HttpError(403, MATCH_HIDDEN_BY_MODERATOR);
+      }
       if (matchEnabled) {
         const gaps = matchProfileGaps(user);
         if (gaps.length)
