@@ -10,7 +10,6 @@ import { LoadingScreen } from '../core/LoadingScreen';
 import { readString, tryWriteString, writeString } from '../core/storage';
 import { HomeFeedScreen } from '../feed/HomeFeedScreen';
 import { MemeReelsScreen } from '../feed/MemeReelsScreen';
-import { MatchmakingScreen } from '../matchmaking/MatchmakingScreen';
 import { ProfileScreen } from '../profile/ProfileScreen';
 import { AgeGateScreen } from './AgeGateScreen';
 import { ConsentScreen } from './ConsentScreen';
@@ -32,6 +31,11 @@ import {
 const ProfileCreationScreen = lazyNamed(
   () => import('../profile/ProfileCreationScreen'),
   'ProfileCreationScreen',
+);
+// The Match tab is fetched while the page is idle after the first screen (prefetch.ts).
+const MatchmakingScreen = lazyNamed(
+  () => import('../matchmaking/MatchmakingScreen'),
+  'MatchmakingScreen',
 );
 const ReferralCodeScreen = lazyNamed(
   () => import('../rewards/ReferralCodeScreen'),
