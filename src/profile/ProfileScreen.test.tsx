@@ -292,7 +292,14 @@ describe("another user's page", () => {
 
 describe('the status sheet on the page', () => {
   it.each([
-    ['the daily goal opens the wallet', {}, 0, "Today's Goal", 'Create Post', 'Wallet'],
+    [
+      'the daily goal at 499 coins opens the wallet',
+      {},
+      499,
+      "Today's Goal",
+      'Create Post',
+      'Wallet',
+    ],
     [
       'a badge at 4 of 5 opens the collection',
       { stalker: 4 },
@@ -320,6 +327,8 @@ describe('the status sheet on the page', () => {
     const sheet = await screen.findByRole('dialog', { name: card });
     fireEvent.click(within(sheet).getByRole('button', { name: action }));
     expect(await screen.findByRole('heading', { name: opened })).toBeInTheDocument();
+    // Below 500 coins no rank is looked up.
+    expect(apiFetch).not.toHaveBeenCalled();
   });
 
   it('the campus rank leads to the leaderboard, or says it is available without an exit', async () => {
