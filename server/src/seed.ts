@@ -20,8 +20,8 @@ export const SEED_STEPS: SeedStep[] = [
   seedMatchmaking,
   seedCampusBoard,
   seedDailyAnswers,
-  seedBadgeProgress,
   seedReports,
+  seedBadgeProgress,
 ];
 
 /** Seeds the demo campus into an empty database; gives whether it did. */

@@ -89,7 +89,12 @@ export function AppShell() {
     contexts.current = { app, auth, badges };
   });
 
+  // Scroll memory: the offset of each screen, brought back for the list screens.
+  const scrollPositions = useRef(new Map<string, number>());
   const update = useCallback((change: ShellUpdate) => {
+    // The shown screen's offset as it is now: its last scroll event may come only after the
+    // next screen is shown, and would be counted for that one.
+    scrollPositions.current.set(snapshot.current.currentScreen, window.scrollY);
     setShell((prev) => applyShellPatch(prev, typeof change === 'function' ? change(prev) : change));
   }, []);
 
@@ -167,8 +172,6 @@ export function AppShell() {
     mirrorHash(currentScreen);
   }, [currentScreen]);
 
-  // Scroll memory: the offset of each screen, brought back for the list screens.
-  const scrollPositions = useRef(new Map<string, number>());
   useEffect(() => {
     const onScroll = () =>
       scrollPositions.current.set(snapshot.current.currentScreen, window.scrollY);
