@@ -20,11 +20,11 @@ import { signedInStorage } from '../e2e/support/session';
 import { median } from './tools';
 
 /**
- * Budget for the JavaScript a first screen loads before it is drawn, in KB of gzip. It
- * becomes 200 once the home feed, the meme reel, the Match tab and the profile page (which
- * come with the shell) have all landed.
+ * Budget for the JavaScript a first screen loads before it is drawn, in KB of gzip: the
+ * shell with the screens that come with it (the home feed, the meme reel and the profile
+ * page); their sheets and sub-pages load on first use.
  */
-export const FIRST_SCREEN_JS_BUDGET_KB = 150;
+export const FIRST_SCREEN_JS_BUDGET_KB = 200;
 /**
  * Library chunks a signed-in start loads on first use beside its first screen: the hosted
  * sign-in client (the session restore reads the session through it) and the realtime

@@ -6,6 +6,9 @@ import { socketEmit } from './support/socket';
 
 const title = (page: Page, name: string) =>
   page.getByRole('heading', { level: 1, name, exact: true });
+/** The profile page's "Badges" button, which opens the badge collection. */
+const badgesButton = (page: Page) =>
+  page.locator('[data-screen="profile"]').getByRole('button', { name: 'Badges', exact: true });
 
 test('a post that reaches ten upvotes unlocks Wild Post live, and My Badges shows it', async ({
   page,
@@ -40,8 +43,8 @@ test('a post that reaches ten upvotes unlocks Wild Post live, and My Badges show
   const alert = page.locator('[data-sonner-toast]', { hasText: 'Badge Unlocked: Wild Post' });
   await expect(alert).toBeVisible();
   await alert.getByRole('button', { name: 'View' }).click();
-  await expect(title(page, 'Profile')).toBeVisible();
-  await page.locator('[data-screen] [data-exit="badges"]').click();
+  await expect(title(page, 'Test Student')).toBeVisible();
+  await badgesButton(page).click();
 
   await expect(title(page, 'My Badges')).toBeVisible();
   const today = new Intl.DateTimeFormat('en-IN', { day: 'numeric', month: 'short' }).format(
@@ -69,9 +72,9 @@ test('a post that reaches ten upvotes unlocks Wild Post live, and My Badges show
   await page.getByRole('tab', { name: /^In Progress/ }).click();
   await expect(page.locator('[data-badge="trend_setter"]')).toContainText('10 / 15');
   await page.locator('[data-screen] [data-exit="onBack"]').first().click();
-  await expect(title(page, 'Profile')).toBeVisible();
+  await expect(title(page, 'Test Student')).toBeVisible();
   await page.route('**/api/user/badges', () => {});
   await page.reload();
-  await page.locator('[data-screen] [data-exit="badges"]').click();
+  await badgesButton(page).click();
   await expect(page.locator('[data-badge="wild_post"]')).toContainText(today);
 });
