@@ -9,7 +9,6 @@ import type { SignInSession } from '../core/AuthContext';
 import { LoadingScreen } from '../core/LoadingScreen';
 import { readString, tryWriteString, writeString } from '../core/storage';
 import { HomeFeedScreen } from '../feed/HomeFeedScreen';
-import { MemeReelsScreen } from '../feed/MemeReelsScreen';
 import { MatchmakingScreen } from '../matchmaking/MatchmakingScreen';
 import { ProfileScreen } from '../profile/ProfileScreen';
 import { AgeGateScreen } from './AgeGateScreen';
@@ -27,6 +26,11 @@ import {
   type ShellState,
   type ShellUpdate,
 } from './navigation';
+
+// The meme reel comes with the shell: fetched while the page is idle right after the first
+// screen (`prefetchAfterFirstScreen`), so it is there when the Memes tab opens, without
+// weighing on the first screen's script.
+const MemeReelsScreen = lazyNamed(() => import('../feed/MemeReelsScreen'), 'MemeReelsScreen');
 
 // Loaded on first use.
 const ProfileCreationScreen = lazyNamed(
