@@ -642,6 +642,7 @@ function ReelTopBar({
             type="button"
             className="kv-reel__round"
             aria-label="Question of the Day"
+            data-action="onDailyClick"
             onClick={onDailyClick}
           >
             <span aria-hidden="true">❓</span>
@@ -658,6 +659,7 @@ function ReelTopBar({
             type="button"
             className="kv-reel__round kv-reel__plus"
             aria-label="Upload a meme"
+            data-action="onUploadMemeClick"
             onClick={onUploadMemeClick}
           >
             <Plus size={20} aria-hidden="true" />
