@@ -18,6 +18,7 @@ import {
   type CSSProperties,
   type MouseEvent,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { toast } from 'sonner';
 import { EllipsisVertical, Loader2, Plus, Share2 } from 'lucide-react';
 import { apiFetch } from '../core/apiFetch';
@@ -792,7 +793,9 @@ export function MemeReelsScreen({
     const index = Math.round(el.scrollTop / el.clientHeight);
     if (index === activeRef.current) return;
     activeRef.current = index;
-    setActive(index);
+    // Committed within the scroll event, not in a later task: the new page's creator block
+    // and buttons are there in the same frame.
+    flushSync(() => setActive(index));
   }
 
   function chooseChip(label: string) {
