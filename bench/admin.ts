@@ -1,15 +1,18 @@
 /**
- * Admin console reads at campus scale: 10,000 students, 100,000 ledger rows and 2,000
- * reports; median and p99 latency of each read, one request at a time (goal p99 ≤ 50 ms).
- * The later admin tools add their reads to `READS`.
+ * Admin console reads at campus scale: 10,000 students, 100,000 ledger rows, 2,000 reports,
+ * 5,000 memes and 10,000 audit entries; median and p99 latency of each read, one request at a
+ * time (goal p99 ≤ 50 ms). The later admin tools add their reads to `READS`.
  */
 import crypto from 'node:crypto';
 import { performance } from 'node:perf_hooks';
+import { writeAuditEntry } from '../server/src/admin/audit.js';
 import { startTestServer, type TestServer } from '../server/src/testing.js';
 
 const USERS = 10_000;
 const LEDGER_ROWS = 100_000;
 const REPORTS = 2_000;
+const MEMES = 5_000;
+const AUDIT_ENTRIES = 10_000;
 const WARM_UP = 20;
 const RUNS = 500;
 const PASSCODE = 'BENCH-ADMIN-PASSCODE';
@@ -19,6 +22,10 @@ const READS = [
   '/api/admin/dashboard',
   '/api/admin/users?search=ri',
   '/api/admin/users?status=BANNED',
+  '/api/admin/reports?status=ALL',
+  '/api/admin/memes?search=',
+  '/api/admin/economy',
+  '/api/admin/audit',
 ];
 
 function percentile(sorted: number[], p: number): number {
@@ -69,6 +76,30 @@ function seed(server: TestServer): void {
       `INSERT INTO reports (id, reporter, content_type, content_id, reason, status, created_at)
        VALUES (?, ?, ?, ?, 'spam', ?, ?)`,
     );
+    const meme = db.prepare(
+      `INSERT INTO memes (id, user_id, image_url, caption, is_anonymous, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    for (let i = 0; i < MEMES; i++) {
+      meme.run(
+        i < 500 ? `item-${i}` : crypto.randomUUID(),
+        ids[(i * 13) % USERS],
+        `https://pics.example/${i}.png`,
+        `Meme number ${i}`,
+        i % 4 === 0 ? 1 : 0,
+        now - i * 30_000,
+      );
+    }
+    const moderator = { via: 'KEY' as const, user: null, role: 'ADMIN' as const };
+    for (let i = 0; i < AUDIT_ENTRIES; i++) {
+      writeAuditEntry(db, now - i * 10_000, moderator, {
+        actionType: 'BAN_USER',
+        targetType: 'USER',
+        targetId: ids[i % USERS],
+        targetName: `Student ${i}`,
+        reason: 'Spam',
+      });
+    }
     const types = ['POST', 'MEME', 'PROFILE'];
     const statuses = ['PENDING', 'PENDING', 'RESOLVED', 'DISMISSED'];
     for (let i = 0; i < REPORTS; i++) {
@@ -102,7 +133,8 @@ export async function run(): Promise<void> {
       times.sort((a, b) => a - b);
       console.log(
         `GET ${path} (${USERS.toLocaleString('en-US')} users, ${LEDGER_ROWS.toLocaleString('en-US')} ledger rows, ` +
-          `${REPORTS.toLocaleString('en-US')} reports), ${RUNS} requests one at a time: ` +
+          `${REPORTS.toLocaleString('en-US')} reports, ${MEMES.toLocaleString('en-US')} memes, ` +
+          `${AUDIT_ENTRIES.toLocaleString('en-US')} audit entries), ${RUNS} requests one at a time: ` +
           `median ${percentile(times, 50).toFixed(1)} ms, p99 ${percentile(times, 99).toFixed(1)} ms`,
       );
     }

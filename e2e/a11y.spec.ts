@@ -8,6 +8,20 @@ import { signInPage } from './support/session';
  * with its rule, target and the failing text.
  */
 async function violations(page: Page, within?: string) {
+  // Entrances fade in even with animations off (only movement follows reduced motion): a text
+  // caught mid-fade reads paler than it is. Scan once no opacity changes across a few frames.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const opacities = () =>
+          [...document.querySelectorAll('body *')].map((el) => getComputedStyle(el).opacity).join();
+        const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+        const before = opacities();
+        for (let i = 0; i < 3; i++) await frame();
+        return opacities() === before;
+      }),
+    )
+    .toBe(true);
   const scan = new AxeBuilder({ page });
   if (within) scan.include(within);
   const { violations: found } = await scan.analyze();
@@ -66,6 +80,32 @@ for (const colorScheme of ['dark', 'light'] as const) {
       expect(await violations(page, '[data-screen="notifications"]'), 'notification list').toEqual(
         [],
       );
+    });
+
+    test('the wallet, Refer & Earn and the question of the day pass an accessibility scan', async ({
+      page,
+      served,
+    }) => {
+      await signInPage(page, served, 'riya@tarnwick.edu', { profile: false });
+      await page.goto(`${served.url}/#wallet`);
+      const rows = page.getByRole('list', { name: 'Transactions' }).getByRole('button');
+      await expect(rows.first()).toBeVisible();
+      expect(await violations(page, '[data-screen="wallet"]'), 'wallet').toEqual([]);
+      await rows.first().click();
+      expect(await violations(page, '[role="dialog"]'), 'transaction details').toEqual([]);
+      await page.getByRole('button', { name: 'Close' }).click();
+
+      await page.getByRole('button', { name: /^Refer Campus Friends/ }).click();
+      await expect(page.getByRole('heading', { name: 'Refer & Earn' })).toBeVisible();
+      expect(await violations(page, '[data-screen="refer"]'), 'Refer & Earn').toEqual([]);
+
+      // The demo students answered today's question when the campus was seeded.
+      await page.goto(`${served.url}/#memes`);
+      await page.goto(served.url);
+      await page.getByRole('button', { name: 'Question of the Day' }).first().click();
+      const sheet = page.getByRole('dialog', { name: '❓ Question of the Day' });
+      await expect(sheet.getByText('students have answered today')).toBeVisible();
+      expect(await violations(page, '[role="dialog"]'), 'question of the day').toEqual([]);
     });
   });
 }

@@ -133,12 +133,8 @@ test('the push ask turns notifications on, the device token reaches the server a
   page,
   served,
 }) => {
+  // The sign-in marks today's question-of-the-day prompt as shown: the ask is not covered.
   const { user } = await signInPage(page, served, 'cam.l@tarnwick.edu');
-  // Keep the question-of-the-day sheet from taking the place of the ask.
-  await page.addInitScript((id) => {
-    const day = new Date(Date.now() + 330 * 60_000).toISOString().slice(0, 10);
-    localStorage.setItem(`kovira_daily_prompted_${id}`, day);
-  }, user.id);
   await onPhone(page, {
     answers: {
       'PushNotifications.checkPermissions': { receive: 'prompt' },

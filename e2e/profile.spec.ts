@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Served } from './support/fixtures';
 import { readCode } from './support/api';
+import { drawnPicture } from './support/pictures';
 import { exitControl } from './support/screens';
 import { signInPage } from './support/session';
 
@@ -10,27 +11,9 @@ test.use({ serviceWorkers: 'block' });
 const heading = (page: Page, name: string) =>
   page.getByRole('heading', { level: 1, name, exact: true });
 
-/** A 600 × 450 PNG drawn in the page: what a phone's gallery would hand over. */
-async function galleryPicture(page: Page, colour: string) {
-  const dataUrl = await page.evaluate((fill) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 600;
-    canvas.height = 450;
-    const c = canvas.getContext('2d')!;
-    c.fillStyle = fill;
-    c.fillRect(0, 0, 600, 450);
-    return canvas.toDataURL('image/png');
-  }, colour);
-  return {
-    name: 'holiday.png',
-    mimeType: 'image/png',
-    buffer: Buffer.from(dataUrl.split(',')[1], 'base64'),
-  };
-}
-
 /** Picks a picture through the photo sheet's gallery row, crops it and waits for the upload. */
 async function pickAndCrop(page: Page, colour: string, uploadedText: string) {
-  const picture = await galleryPicture(page, colour);
+  const picture = await drawnPicture(page, colour);
   await page.getByRole('button', { name: 'Change profile photo' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Choose From Gallery' }).click();

@@ -95,6 +95,11 @@ test('a first sign-in leads through profile creation to home; sign-out returns t
   expect(await page.evaluate(() => localStorage.getItem('kovira_onboarding_completed'))).toBe(
     'true',
   );
+  // A new student's first home opens the question of the day by itself.
+  const daily = page.getByRole('dialog', { name: '❓ Question of the Day' });
+  await expect(daily).toBeVisible();
+  await daily.getByRole('button', { name: 'Close' }).click();
+  await expect(daily).toBeHidden();
 
   await walk(page, [['onSettingsClick', 'Settings']]);
   await exitButton(page, 'onLogout').click();
@@ -335,6 +340,12 @@ test.describe('signed-in device', () => {
     });
     const scrollY = () => page.evaluate(() => window.scrollY);
     const scrollTo = async (y: number) => {
+      // A face that arrives later would move the page under the browser's scroll anchoring,
+      // and the shell puts a screen it just showed at its offset two frames later.
+      await page.evaluate(async () => {
+        await document.fonts.ready;
+        for (let i = 0; i < 3; i++) await new Promise((done) => requestAnimationFrame(done));
+      });
       await page.evaluate((to) => window.scrollTo(0, to), y);
       await expect.poll(scrollY).toBe(y);
     };

@@ -11,26 +11,38 @@ export const backControl = (page: Page) =>
 /** The settings list while it is shown; each row carries its callback's name as `data-exit`. */
 export const settingsList = (page: Page) => page.locator('[data-screen="settings"]:not([inert])');
 
-/** The home feed's own controls for the exits the shell hands it. */
-const HOME_CONTROLS: Record<string, string | RegExp> = {
-  onProfileClick: 'Profile',
-  onNotificationsClick: 'Notifications',
-  onSettingsClick: 'Settings',
-  onWalletClick: 'Wallet',
-  onDailyClick: 'Question of the Day',
-  onDaresClick: /^Dares/,
+/** Built screens' own controls for the exits the shell hands them, by screen id. */
+const OWN_CONTROLS: Record<string, Record<string, string | RegExp>> = {
+  home: {
+    onProfileClick: 'Profile',
+    onNotificationsClick: 'Notifications',
+    onSettingsClick: 'Settings',
+    onWalletClick: 'Wallet',
+    onDailyClick: 'Question of the Day',
+    onDaresClick: /^Dares/,
+  },
+  wallet: {
+    onBack: 'Back',
+    onNavigateToLeaderboard: 'Leaderboard',
+    onNavigateToRefer: /^Refer Campus Friends/,
+  },
+  refer: { onBack: 'Back' },
 };
 
 /**
  * The control of an exit on the shown screen: a stand-in's exit button (`data-exit`), a built
- * screen's action of that name (`data-action`) or, on the home feed, the control that leads there.
+ * screen's action of that name (`data-action`) or the built screen's own control that leads there.
  */
 export function exitControl(page: Page, exit: string) {
-  const marked = shownScreen(page).locator(`[data-exit="${exit}"], [data-action="${exit}"]`);
-  const name = HOME_CONTROLS[exit];
-  if (!name) return marked;
-  return page
-    .locator('[data-screen="home"]:not([inert])')
-    .getByRole('button', { name, exact: typeof name === 'string' })
-    .or(marked);
+  let control = shownScreen(page).locator(`[data-exit="${exit}"], [data-action="${exit}"]`);
+  for (const [screen, controls] of Object.entries(OWN_CONTROLS)) {
+    const name = controls[exit];
+    if (!name) continue;
+    control = control.or(
+      page
+        .locator(`[data-screen="${screen}"]:not([inert])`)
+        .getByRole('button', { name, exact: typeof name === 'string' }),
+    );
+  }
+  return control;
 }

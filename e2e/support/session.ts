@@ -14,6 +14,16 @@ export interface SignInPageOptions {
   profile?: Record<string, unknown> | false;
   /** Store the hosted session as already expired, so that the page refreshes it at start. */
   expired?: boolean;
+  /**
+   * Lets the question-of-the-day sheet open by itself on the first main tab. Off by default:
+   * the device is marked as prompted today, so the sheet covers no other flow.
+   */
+  dailyPrompt?: boolean;
+}
+
+/** Today's date at UTC+05:30, the day the shell's question-of-the-day prompt counts in. */
+function appDay(now: number = Date.now()): string {
+  return new Date(now + 330 * 60_000).toISOString().slice(0, 10);
 }
 
 const DEFAULT_PROFILE = {
@@ -125,6 +135,7 @@ export async function signedInStorage(
   };
   if (session.refreshToken) entries.kovira_refresh_token = session.refreshToken;
   if (complete) entries.kovira_onboarding_completed = 'true';
+  if (!options.dailyPrompt) entries[`kovira_daily_prompted_${session.user.id}`] = appDay();
   return { session, entries };
 }
 

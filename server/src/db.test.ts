@@ -245,7 +245,8 @@ describe('kept secrets and the demo campus', () => {
         headers: { authorization: `Bearer ${verified.token}` },
       })
     ).json();
-    // The welcome bonus, less the prizes her demo dares hold, plus the one she won.
+    // The welcome bonus, less the prizes her demo dares hold, plus the one she won and the
+    // reward of today's question.
     const dareCoins = first.db
       .prepare(
         "SELECT COALESCE(SUM(amount), 0) FROM coin_ledger WHERE user_id = ? AND ref_type = 'dare'",
@@ -255,7 +256,7 @@ describe('kept secrets and the demo campus', () => {
     expect(profile.profile).toMatchObject({
       fullName: 'Riya Sharma',
       isProfileComplete: true,
-      coins: 500 + dareCoins,
+      coins: 500 + dareCoins + 20,
     });
     await first.close();
 

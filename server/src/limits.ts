@@ -34,6 +34,7 @@ export const WRITE_KINDS = {
   edits: 'changes to your account',
   dares: 'dares',
   dareMoves: 'dare actions',
+  dailyAnswers: 'answers to the question of the day',
   pushSends: 'phone notification sends',
   adminActions: 'admin actions',
   feedback: 'feedback messages',
@@ -58,6 +59,7 @@ export const WRITE_LIMIT_DEFAULTS: Record<WriteKind, WriteRule> = {
   edits: { max: 300, windowMs: HOUR },
   dares: { max: 30, windowMs: HOUR },
   dareMoves: { max: 1200, windowMs: HOUR },
+  dailyAnswers: { max: 30, windowMs: HOUR },
   pushSends: { max: 30, windowMs: HOUR },
   adminActions: { max: 600, windowMs: HOUR },
   // Each one is a mail to the support address.

@@ -1,9 +1,11 @@
 import { seedChat } from './chat/seed.js';
+import { seedDailyAnswers } from './daily/seed.js';
 import type { SeedStep, ServerContext } from './context.js';
 import { seedDares } from './dares/seed.js';
 import { seedFeed } from './feed/seed.js';
 import { seedMatchmaking } from './matchmaking/seed.js';
 import { seedNotifications } from './notifications/seed.js';
+import { seedReports } from './reports/seed.js';
 import { seedDemoStudents } from './user/seed.js';
 
 /** The demo campus, in order. */
@@ -14,6 +16,8 @@ export const SEED_STEPS: SeedStep[] = [
   seedDares,
   seedNotifications,
   seedMatchmaking,
+  seedDailyAnswers,
+  seedReports,
 ];
 
 /** Seeds the demo campus into an empty database; gives whether it did. */

@@ -220,6 +220,27 @@ export class ObjectStore {
     };
   }
 
+  /**
+   * Forgets one object inside the caller's transaction (from then on it is not served); gives
+   * the work that removes its file after the commit, or none when there was no such object.
+   */
+  forget(bucket: string, name: string, log: (line: string) => void): (() => void) | null {
+    const row = this.db
+      .prepare<[string, string], StoredObject>(
+        'DELETE FROM storage_objects WHERE bucket = ? AND name = ? RETURNING *',
+      )
+      .get(bucket, name);
+    if (!row) return null;
+    const file = this.file(row.bucket, row.name);
+    return () => {
+      try {
+        fs.rmSync(file, { force: true });
+      } catch (error) {
+        log(`[storage] could not remove ${file}: ${(error as Error).message}`);
+      }
+    };
+  }
+
   /** Removes the named objects of a bucket that belong to the owner; gives what was removed. */
   removeOwned(bucket: string, owner: string, names: string[]): StoredObject[] {
     const removed = this.db.transaction(() => {

@@ -52,6 +52,12 @@ export interface UserRow {
   banned_at: number | null;
   /** Id of the moderator who banned the account (plain text, may name a deleted account). */
   banned_by: string | null;
+  /** When a moderator hid the student's match profile; null while it is not hidden. */
+  match_hidden_at: number | null;
+  /** Id of that moderator (plain text, may name a deleted account). */
+  match_hidden_by: string | null;
+  /** The student's own Match choice (1 on, 0 off) while hidden, given back by the restore. */
+  match_choice_before_hide: number | null;
   created_at: number;
   updated_at: number;
 }

@@ -221,6 +221,6 @@ describe('console frame', () => {
       'aria-expanded',
       'false',
     );
-    expect(screen.getByText('This tool is not built yet.')).toBeInTheDocument();
+    expect(screen.getByText('Reports & Moderation Center')).toBeInTheDocument();
   });
 });

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Loader2, RefreshCw, Search, UserX, X } from 'lucide-react';
+import { RefreshCw, Search, UserX, X } from 'lucide-react';
 import { toast } from 'sonner';
 import { newestAnswerGuard } from '../core/answerGuard';
 import { errorText } from '../core/errorText';
+import { AdminTable } from './AdminTable';
 import { answerError, succeeded } from './adminApi';
 import {
   avatarOf,
@@ -331,37 +332,16 @@ export function AdminUsersTab() {
         </select>
       </div>
 
-      <div className="kv-admin-table-wrap">
-        <table className="kv-admin-table">
-          <thead>
-            <tr>
-              {COLUMNS.map((c) => (
-                <th key={c} scope="col">
-                  {c}
-                </th>
-              ))}
-            </tr>
-          </thead>
-          <tbody>
-            {loading ? (
-              <tr>
-                <td colSpan={COLUMNS.length} className="kv-admin-table__note">
-                  <Loader2 size={18} aria-hidden="true" className="kv-admin-spin" /> Loading
-                  directory...
-                </td>
-              </tr>
-            ) : listed.length === 0 ? (
-              <tr>
-                <td colSpan={COLUMNS.length} className="kv-admin-table__note">
-                  No users found matching criteria.
-                </td>
-              </tr>
-            ) : (
-              listed.map((user) => <UserRow key={user.user_id} user={user} {...actions} />)
-            )}
-          </tbody>
-        </table>
-      </div>
+      <AdminTable
+        columns={COLUMNS}
+        loading={loading}
+        loadingText="Loading directory..."
+        emptyText="No users found matching criteria."
+      >
+        {listed.map((user) => (
+          <UserRow key={user.user_id} user={user} {...actions} />
+        ))}
+      </AdminTable>
 
       {record && (
         <StudentRecord

@@ -216,6 +216,16 @@ describe('sections by status and role', () => {
       screen.getByText('75 coin penalty applied. Prize returned to creator.'),
     ).toBeInTheDocument();
     third.unmount();
+    // The penalty the server really took: none after a moderator's cancel.
+    for (const [penaltyCoins, line] of [
+      [0, 'Prize returned to creator.'],
+      [20, '20 coin penalty applied. Prize returned to creator.'],
+    ] as const) {
+      const card = renderScreen(makeDare({ ...ACCEPTED, status: 'aborted', penaltyCoins }));
+      expect(screen.getByText(line)).toBeInTheDocument();
+      expect(screen.queryByText(/75 coin penalty/)).toBeNull();
+      card.unmount();
+    }
     renderScreen(makeDare({ status: 'aborted' }), { role: 'creator' });
     expect(screen.getByText('Prize returned to creator.')).toBeInTheDocument();
   });

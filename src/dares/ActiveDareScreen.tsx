@@ -444,8 +444,8 @@ export function ActiveDareScreen({ onBack, onOpenChat }: ActiveDareScreenProps) 
           tone="danger"
           title="Challenge Aborted"
           line={
-            dare.acceptorId
-              ? `${X} coin penalty applied. Prize returned to creator.`
+            dare.acceptorId && (dare.penaltyCoins ?? X) > 0
+              ? `${dare.penaltyCoins ?? X} coin penalty applied. Prize returned to creator.`
               : 'Prize returned to creator.'
           }
           onBack={onBack}

@@ -56,6 +56,8 @@ export interface Dare {
   expiresAt?: Date;
   proof_text?: string;
   proof_image_url?: string;
+  /** On a closed dare: the coins the acceptor actually lost (0 after a moderator's cancel). */
+  penaltyCoins?: number;
 }
 
 export type DareVote = 'yes' | 'no' | 'not_sure';

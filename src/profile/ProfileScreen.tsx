@@ -4,6 +4,10 @@ import { lazyNamed } from '../shell/lazy';
 import { StandInScreen, exit } from '../shell/StandInScreen';
 
 const EditProfileScreen = lazyNamed(() => import('./EditProfileScreen'), 'EditProfileScreen');
+const MatchmakingProfileSection = lazyNamed(
+  () => import('../matchmaking/MatchmakingProfileSection'),
+  'MatchmakingProfileSection',
+);
 
 export interface ProfileScreenProps {
   /** Another user's id; absent for the own profile. */
@@ -14,7 +18,7 @@ export interface ProfileScreenProps {
   onNavigateToLeaderboard?: () => void;
 }
 
-/** Stand-in of the profile page; the profile editor is the real one. */
+/** Stand-in of the profile page; the profile editor and the match-profile section are the real ones. */
 export function ProfileScreen({
   targetUserId,
   initialEditMode = false,
@@ -44,6 +48,11 @@ export function ProfileScreen({
       <p className="kv-standin__detail" data-profile={targetUserId ?? 'me'}>
         {own ? 'Your profile' : `Profile of ${targetUserId}`}
       </p>
+      {own && (
+        <Suspense fallback={null}>
+          <MatchmakingProfileSection />
+        </Suspense>
+      )}
     </StandInScreen>
   );
 }

@@ -6,6 +6,7 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
+import { appDay } from '../core/appDay';
 import { isNative, nativeListen } from '../core/native';
 import { readString, writeString } from '../core/storage';
 import { checkForLiveUpdate, notifyBundleReady } from './liveUpdate';
@@ -32,11 +33,9 @@ export const PUSH_ON_TOAST = "Notifications on — you'll hear about matches and
 export const PUSH_NEVER_TOAST =
   "Okay, we won't ask again. You can turn notifications on anytime in Settings.";
 
-const IST_OFFSET_MS = (5 * 60 + 30) * 60 * 1000;
-
 /** The day (YYYY-MM-DD) at UTC+05:30 of a moment. */
 export function dailyPromptDay(now: number = Date.now()): string {
-  return new Date(now + IST_OFFSET_MS).toISOString().slice(0, 10);
+  return appDay(now);
 }
 
 export { dailyPromptedKey };

@@ -17,6 +17,15 @@ export const AUDIT_ACTIONS = {
   banUser: 'BAN_USER',
   unbanUser: 'UNBAN_USER',
   bonusCoins: 'BONUS_COINS',
+  /** A report resolved by removing the reported post or meme. */
+  deleteContent: 'DELETE_CONTENT',
+  /** A report resolved without a change (its content or its author's standing already gone). */
+  resolveReport: 'RESOLVE_REPORT',
+  dismissReport: 'DISMISS_REPORT',
+  deleteMeme: 'DELETE_MEME',
+  hideMatchProfile: 'HIDE_MATCH_PROFILE',
+  restoreMatchProfile: 'RESTORE_MATCH_PROFILE',
+  cancelDare: 'CANCEL_DARE',
 } as const;
 
 /** Who acted: an admitted caller, or (for a lock-out) nobody admitted. */

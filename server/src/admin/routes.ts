@@ -2,10 +2,32 @@ import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { RouteFamily } from '../context.js';
 import { bearerToken, clientAddress, HttpError, isLocalRequest, parse } from '../http.js';
+import { cancelDare, dareBook } from '../dares/queries.js';
+import {
+  hideMatchProfile,
+  moderatedMatchProfiles,
+  restoreMatchProfile,
+  VISIBILITY_TEXTS,
+} from '../matchmaking/queries.js';
 import type { PushDelivery } from '../push/delivery.js';
 import { countPushDevices, pushDevices } from '../push/queries.js';
+import {
+  dismissReport,
+  listReports,
+  REPORT_ACTIONS,
+  REPORT_CONTENT_TYPES,
+  REPORT_STATUSES,
+  resolveReport,
+} from '../reports/queries.js';
 import { adminAccess, adminCaller, ADMIN_TEXTS, KEY_LOGIN_PATH } from './access.js';
 import { AUDIT_ACTIONS, writeAuditEntry } from './audit.js';
+import {
+  auditLog,
+  deleteMemeByModerator,
+  economySummary,
+  MEME_SEARCH_MAX,
+  moderatedMemes,
+} from './moderation.js';
 import { dashboardReader, grantStaffRoles } from './queries.js';
 import {
   banStudent,
@@ -106,6 +128,58 @@ const BonusBody = z
     reason: reasonText(BONUS_LIMITS.reason, 'Enter a reason for the bonus'),
   })
   .strict();
+
+/** A filter of a list: one of `values` or ALL; empty or absent is ALL. */
+const listFilter = <V extends string>(values: readonly V[], field: string) =>
+  z
+    .union([z.literal(''), z.literal('ALL'), z.enum(values)], {
+      error: `${field} must be ALL, ${values.slice(0, -1).join(', ')} or ${values[values.length - 1]}`,
+    })
+    .optional()
+    .transform((v): V | null => (v && v !== 'ALL' ? (v as V) : null));
+
+const ReportsQuery = z
+  .object({
+    status: listFilter(REPORT_STATUSES, 'status'),
+    contentType: listFilter(REPORT_CONTENT_TYPES, 'contentType'),
+  })
+  .strict();
+
+export const RESOLUTION_NOTE_MAX = 500;
+
+const ResolveBody = z
+  .object({
+    actionType: z.enum(REPORT_ACTIONS, { error: 'actionType must be DELETE_CONTENT or BAN_USER' }),
+    reason: reasonText(RESOLUTION_NOTE_MAX, 'Enter a resolution note'),
+  })
+  .strict();
+
+const MemesQuery = z
+  .object({
+    search: z
+      .string()
+      .optional()
+      .transform((v) => (v ?? '').trim())
+      .refine(
+        (v) => v.length <= MEME_SEARCH_MAX,
+        `A search is at most ${MEME_SEARCH_MAX} characters`,
+      ),
+  })
+  .strict();
+
+const VisibilityBody = z
+  .object({ enabled: z.boolean({ error: 'enabled must be true or false' }) })
+  .strict();
+
+const IdParams = z.object({ id: z.string() }).strict();
+const StudentParams = z.object({ userId: z.string() }).strict();
+
+export const MODERATION_MESSAGES = {
+  resolved: 'Report resolved',
+  dismissed: 'Report dismissed',
+  memeRemoved: 'Meme removed',
+  dareCancelled: 'Dare cancelled and coins refunded.',
+} as const;
 
 /**
  * The admin family: the passcode login, the admin check, the dashboard, the push broadcast,
@@ -231,6 +305,104 @@ export const adminRoutes: RouteFamily = async (app, { ctx }) => {
       ...grant,
     };
   });
+
+  // ----- Reports
+
+  app.get('/api/admin/reports', async (req) => {
+    const { status, contentType } = parse(ReportsQuery, req.query, 'query');
+    return { success: true, reports: listReports(ctx, { status, contentType }) };
+  });
+
+  app.post('/api/admin/reports/:id/resolve', async (req) => {
+    const caller = adminCaller(req);
+    const { id } = parse(IdParams, req.params, 'path');
+    const body = parse(ResolveBody, req.body ?? {});
+    ctx.writes.enforce('adminActions', actorKey(req));
+    const done = resolveReport(ctx, caller, id, body);
+    return { success: true, message: MODERATION_MESSAGES.resolved, ...done };
+  });
+
+  app.post('/api/admin/reports/:id/dismiss', async (req) => {
+    const caller = adminCaller(req);
+    const { id } = parse(IdParams, req.params, 'path');
+    ctx.writes.enforce('adminActions', actorKey(req));
+    dismissReport(ctx, caller, id);
+    return { success: true, message: MODERATION_MESSAGES.dismissed };
+  });
+
+  // ----- Memes
+
+  app.get('/api/admin/memes', async (req) => {
+    const { search } = parse(MemesQuery, req.query, 'query');
+    return { success: true, memes: moderatedMemes(ctx, search, ctx.publicOrigin(req)) };
+  });
+
+  app.delete('/api/admin/memes/:id', async (req) => {
+    const caller = adminCaller(req);
+    const { id } = parse(IdParams, req.params, 'path');
+    ctx.writes.enforce('adminActions', actorKey(req));
+    const done = deleteMemeByModerator(ctx, caller, id);
+    return { success: true, message: MODERATION_MESSAGES.memeRemoved, ...done };
+  });
+
+  // ----- Match profiles
+
+  app.get('/api/admin/matchmaking', async (req) => ({
+    success: true,
+    matchmakingUsers: moderatedMatchProfiles(ctx, ctx.publicOrigin(req)),
+  }));
+
+  app.post('/api/admin/matchmaking/:userId/toggle-visibility', async (req) => {
+    const caller = adminCaller(req);
+    const { userId } = parse(StudentParams, req.params, 'path');
+    const { enabled } = parse(VisibilityBody, req.body ?? {});
+    ctx.writes.enforce('adminActions', actorKey(req));
+    if (enabled) restoreMatchProfile(ctx, caller, userId);
+    else hideMatchProfile(ctx, caller, userId);
+    return {
+      success: true,
+      enabled,
+      message: enabled ? VISIBILITY_TEXTS.restored : VISIBILITY_TEXTS.hidden,
+    };
+  });
+
+  // ----- Dares
+
+  app.get('/api/admin/dares', async () => ({
+    success: true,
+    dares: dareBook(ctx).moderatorList(),
+  }));
+
+  app.delete('/api/admin/dares/:id', async (req) => {
+    const caller = adminCaller(req);
+    const { id } = parse(IdParams, req.params, 'path');
+    ctx.writes.enforce('adminActions', actorKey(req));
+    const dare = cancelDare(ctx, id, (cancelled) =>
+      writeAuditEntry(db, ctx.now(), caller, {
+        actionType: AUDIT_ACTIONS.cancelDare,
+        targetType: 'DARE',
+        targetId: cancelled.id,
+        targetName: cancelled.title,
+        reason: 'Cancelled and refunded by a moderator',
+        details: {
+          prizeCoins: cancelled.prize_coins,
+          creatorId: cancelled.creator_id,
+          acceptorId: cancelled.acceptor_id,
+        },
+      }),
+    );
+    return {
+      success: true,
+      message: MODERATION_MESSAGES.dareCancelled,
+      refunded: dare.prize_coins,
+    };
+  });
+
+  // ----- Economy and audit trail
+
+  app.get('/api/admin/economy', async () => ({ success: true, economy: economySummary(ctx) }));
+
+  app.get('/api/admin/audit', async () => ({ success: true, logs: auditLog(ctx) }));
 
   if (ctx.push.outbox) {
     const outbox = ctx.push.outbox;

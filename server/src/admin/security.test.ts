@@ -14,6 +14,8 @@ const SAMPLE_BODIES: Record<string, unknown> = {
   'POST /api/admin/users/:id/ban': { reason: 'Spam' },
   'POST /api/admin/users/:id/unban': { reason: 'Unbanned by administrator' },
   'POST /api/admin/bonus-coins': { userId: 'no-such-id', amount: 100, reason: 'Event reward' },
+  'POST /api/admin/reports/:id/resolve': { actionType: 'DELETE_CONTENT', reason: 'Spam' },
+  'POST /api/admin/matchmaking/:userId/toggle-visibility': { enabled: false },
 };
 
 const UNKNOWN_PATHS = [

@@ -74,13 +74,13 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-type ReportCounter = (ids: string[]) => Map<string, number>;
+export type ReportCounter = (ids: string[]) => Map<string, number>;
 
 /**
  * Reports against students: on their profile and on their posts and memes. The reports table
  * belongs to the feed's report step; until it exists every count is 0.
  */
-function reportCounter(db: Db): ReportCounter {
+export function reportCounter(db: Db): ReportCounter {
   const exists = db.prepare(
     "SELECT 1 FROM sqlite_master WHERE type IN ('table', 'view') AND name = 'reports'",
   );
@@ -181,6 +181,42 @@ const setStanding = (db: Db) =>
   );
 
 /**
+ * The ban's work inside the caller's transaction: BANNED with the reason, time and moderator,
+ * audited (with `details` added to the entry). Gives the banned row; the caller then ends the
+ * student's sessions after its commit (`ctx.sessions.revokeUserSessions`).
+ */
+export function banWithin(
+  ctx: ServerContext,
+  caller: AdminCaller,
+  row: UserRow,
+  reason: string,
+  details: Record<string, unknown> = {},
+): UserRow {
+  if (!ctx.db.inTransaction) throw new Error('A ban is written inside a transaction');
+  if (caller.user?.id === row.id) throw new HttpError(400, STUDENT_TEXTS.ownAccount);
+  if (row.status === 'BANNED')
+    throw new HttpError(409, STUDENT_TEXTS.alreadyBanned(studentName(row)));
+  const now = ctx.now();
+  setStanding(ctx.db).run({
+    id: row.id,
+    status: 'BANNED',
+    reason,
+    at: now,
+    by: caller.user?.id ?? null,
+    now,
+  });
+  writeAuditEntry(ctx.db, now, caller, {
+    actionType: AUDIT_ACTIONS.banUser,
+    targetType: 'USER',
+    targetId: row.id,
+    targetName: studentName(row),
+    reason,
+    details: { previousStatus: row.status, ...details },
+  });
+  return ctx.users.get(row.id) as UserRow;
+}
+
+/**
  * Bans a student: BANNED with the reason, time and moderator, audited; then every session of
  * the student ends, which closes their realtime connections.
  */
@@ -190,31 +226,7 @@ export function banStudent(
   id: string,
   reason: string,
 ): AdminUserRecord {
-  const { db } = ctx;
-  const banned = db.transaction(() => {
-    const row = studentOf(ctx, id);
-    if (caller.user?.id === row.id) throw new HttpError(400, STUDENT_TEXTS.ownAccount);
-    if (row.status === 'BANNED')
-      throw new HttpError(409, STUDENT_TEXTS.alreadyBanned(studentName(row)));
-    const now = ctx.now();
-    setStanding(db).run({
-      id: row.id,
-      status: 'BANNED',
-      reason,
-      at: now,
-      by: caller.user?.id ?? null,
-      now,
-    });
-    writeAuditEntry(db, now, caller, {
-      actionType: AUDIT_ACTIONS.banUser,
-      targetType: 'USER',
-      targetId: row.id,
-      targetName: studentName(row),
-      reason,
-      details: { previousStatus: row.status },
-    });
-    return ctx.users.get(row.id) as UserRow;
-  })();
+  const banned = ctx.db.transaction(() => banWithin(ctx, caller, studentOf(ctx, id), reason))();
   ctx.sessions.revokeUserSessions(banned.id);
   return toAdminUserRecord(banned, 0);
 }

@@ -228,7 +228,58 @@ export function toDareRecord(row: DareListRow, defaultAvatar: string) {
   if (row.ends_at !== null) record.endsAt = iso(row.ends_at);
   if (row.proof_text) record.proof_text = row.proof_text;
   if (row.proof_image_url) record.proof_image_url = row.proof_image_url;
+  // The coins actually taken from the acceptor (none after a moderator's cancel).
+  if (row.status === 'aborted') record.penaltyCoins = row.penalty_coins;
   return record;
+}
+
+/** A dare's state in words, as the moderators' list shows it. */
+export function participantStatusOf(row: Pick<DareRow, 'status' | 'close_reason'>): string {
+  switch (row.status) {
+    case 'open':
+      return 'Awaiting a challenger';
+    case 'active':
+      return 'In progress';
+    case 'pending_verification':
+      return 'Awaiting verification';
+    case 'disputed':
+      return 'Disputed';
+    case 'community_vote':
+      return 'Community vote';
+    case 'completed':
+      return row.close_reason === 'vote_won' ? 'Completed by community vote' : 'Completed';
+    case 'aborted':
+      return ABORTED_WORDS[row.close_reason ?? ''] ?? 'Aborted';
+  }
+}
+
+const ABORTED_WORDS: Partial<Record<string, string>> = {
+  cancelled: 'Cancelled by creator',
+  expired_open: 'Expired unclaimed',
+  gave_up: 'Abandoned by challenger',
+  expired: 'Time ran out',
+  decision_accepted: 'Rejected by creator',
+  vote_lost: 'Lost the community vote',
+  admin_cancel: 'Cancelled by moderator',
+  account_closed: 'Closed: a student left',
+};
+
+/** The most dares the moderators' list gives. */
+export const MODERATOR_LIST_LIMIT = 200;
+
+/** One dare of the moderators' list; `acceptorName` is empty while nobody accepted it. */
+export interface ModeratorDareRecord {
+  id: string;
+  title: string;
+  description: string;
+  prizeCoins: number;
+  status: DareStatus;
+  participantStatus: string;
+  creatorId: string;
+  creatorName: string;
+  acceptorId: string | null;
+  acceptorName: string;
+  createdAt: string;
 }
 
 const LIST_SELECT = `
@@ -247,6 +298,9 @@ function statements(db: Db) {
     ),
     byId: db.prepare<[string], DareRow>('SELECT * FROM dares WHERE id = ?'),
     recordById: db.prepare<[string], DareListRow>(`${LIST_SELECT} WHERE d.id = ?`),
+    newest: db.prepare<[number], DareListRow>(
+      `${LIST_SELECT} ORDER BY d.created_at DESC, d.seq DESC LIMIT ?`,
+    ),
     recent: db.prepare<[{ since: number; limit: number }], DareListRow>(
       `${LIST_SELECT} WHERE d.closed_at IS NULL OR d.closed_at >= @since
        ORDER BY d.created_at DESC, d.seq DESC LIMIT @limit`,
@@ -495,6 +549,23 @@ export class DareBook {
     return (
       JSON.parse(this.listAnswer(viewerId, defaultAvatar)) as { dares: Record<string, unknown>[] }
     ).dares;
+  }
+
+  /** The moderators' list: every dare, newest first, at most `MODERATOR_LIST_LIMIT`. */
+  moderatorList(): ModeratorDareRecord[] {
+    return this.q.newest.all(MODERATOR_LIST_LIMIT).map((row) => ({
+      id: row.id,
+      title: row.title,
+      description: row.description,
+      prizeCoins: row.prize_coins,
+      status: row.status,
+      participantStatus: participantStatusOf(row),
+      creatorId: row.creator_id,
+      creatorName: displayName(row.creator_name, row.creator_username),
+      acceptorId: row.acceptor_id,
+      acceptorName: row.acceptor_id ? displayName(row.acceptor_name, row.acceptor_username) : '',
+      createdAt: iso(row.created_at),
+    }));
   }
 
   /** The community vote's counts, its end and the viewer's own vote. */
@@ -1075,12 +1146,21 @@ export function sendDareNotices(ctx: ServerContext, notices: DareNotice[]): void
 
 /**
  * A moderator's "Cancel & Refund": aborts a dare still in play, returns the prize to its
- * creator without a penalty and tells both students. 404 for an unknown dare, 409 for one
- * already closed.
+ * creator without a penalty and tells both students (after the commit). 404 for an unknown
+ * dare, 409 for one already closed. `alsoInTransaction` runs inside the cancel's transaction
+ * (the audit entry).
  */
-export function cancelDare(ctx: ServerContext, id: string): DareRow {
+export function cancelDare(
+  ctx: ServerContext,
+  id: string,
+  alsoInTransaction?: (cancelled: DareRow) => void,
+): DareRow {
   const book = dareBook(ctx);
-  const move = book.cancel(id);
+  const move = ctx.db.transaction(() => {
+    const done = book.cancel(id);
+    alsoInTransaction?.(done.dare);
+    return done;
+  })();
   sendDareNotices(ctx, move.notices);
   return move.dare;
 }

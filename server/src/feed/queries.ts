@@ -4,6 +4,7 @@ import type { ServerContext } from '../context.js';
 import { preparedFor, ReadsUntilWrite, type Db } from '../db.js';
 import { HttpError, parse } from '../http.js';
 import { publicObjectPath, type StoredObject } from '../storage.js';
+import type { AfterCommit } from '../userData.js';
 import { pageOf, positionOf } from './cursor.js';
 
 /** The post tags a post may carry. */
@@ -166,13 +167,24 @@ function ownPicturePath(ctx: ServerContext, imageUrl: string): string {
   return name && ctx.objects.find(MEMES_BUCKET, name) ? path : imageUrl;
 }
 
+/**
+ * The public address of a meme's picture: an anonymous meme's stored picture under the meme's
+ * own id (its storage path names the uploader), a path on this server with its origin.
+ */
+export function memePictureAddress(
+  row: Pick<MemeRow, 'id' | 'image_url' | 'is_anonymous'>,
+  origin: string,
+): string {
+  let picture = row.image_url;
+  if (row.is_anonymous === 1 && storedMemeName(picture)) picture = memePicturePath(row.id);
+  return picture.startsWith('/') ? `${origin}${picture}` : picture;
+}
+
 export function toMeme(row: MemeRow, viewerId: string, origin: string, now: number) {
   const anonymous = row.is_anonymous === 1;
-  let picture = row.image_url;
-  if (anonymous && storedMemeName(picture)) picture = memePicturePath(row.id);
   return {
     id: row.id,
-    imageUrl: picture.startsWith('/') ? `${origin}${picture}` : picture,
+    imageUrl: memePictureAddress(row, origin),
     caption: row.caption,
     isAnonymous: anonymous,
     author: anonymous ? null : authorOf(row),
@@ -310,6 +322,18 @@ function statements(db: Db) {
     bumpMemeLikes: db.prepare(
       'UPDATE users SET meme_likes = MAX(0, meme_likes + ?), updated_at = ? WHERE id = ?',
     ),
+    postAuthor: db.prepare<[string], { user_id: string }>('SELECT user_id FROM posts WHERE id = ?'),
+    postVotesOf: db.prepare('DELETE FROM post_votes WHERE post_id = ?'),
+    postReactionsOf: db.prepare('DELETE FROM post_reactions WHERE post_id = ?'),
+    commentsOfPostGo: db.prepare('DELETE FROM comments WHERE post_id = ?'),
+    deletePost: db.prepare('DELETE FROM posts WHERE id = ?'),
+    memeForRemoval: db.prepare<[string], { user_id: string; image_url: string; caption: string }>(
+      'SELECT user_id, image_url, caption FROM memes WHERE id = ?',
+    ),
+    memeLikesGo: db.prepare('DELETE FROM meme_likes WHERE meme_id = ?'),
+    commentsOfMemeGo: db.prepare('DELETE FROM comments WHERE meme_id = ?'),
+    deleteMeme: db.prepare('DELETE FROM memes WHERE id = ?'),
+    pictureShown: db.prepare<[string], { id: string }>('SELECT id FROM memes WHERE image_url = ?'),
   };
 }
 
@@ -638,6 +662,16 @@ export function postExists(ctx: ServerContext, postId: string): boolean {
   return sql(ctx.db).postExists.get(postId) !== undefined;
 }
 
+/** The author of a post (also of an anonymous one); none when it is gone. */
+export function postAuthorId(ctx: ServerContext, postId: string): string | null {
+  return sql(ctx.db).postAuthor.get(postId)?.user_id ?? null;
+}
+
+/** The uploader of a meme (also of an anonymous one); none when it is gone. */
+export function memeAuthorId(ctx: ServerContext, memeId: string): string | null {
+  return sql(ctx.db).memeOwner.get(memeId)?.user_id ?? null;
+}
+
 /** Whether a meme exists. */
 export function memeExists(ctx: ServerContext, memeId: string): boolean {
   return sql(ctx.db).memeExists.get(memeId) !== undefined;
@@ -717,6 +751,52 @@ export function commentsExportOf(db: Db, userId: string) {
 export function eraseComments(db: Db, userId: string): void {
   db.prepare('DELETE FROM comments WHERE user_id = ?').run(userId);
 }
+
+// ---------------------------------------------------------------------------------------
+// Removal: a moderator's, or the author's account going
+
+/**
+ * Removes a post with its votes, reactions and comments; none when it is already gone. Runs
+ * in a transaction of its own, which inside the caller's transaction becomes part of it.
+ */
+export const removePost = (ctx: ServerContext, postId: string): { authorId: string } | null =>
+  ctx.db.transaction(() => {
+    const q = sql(ctx.db);
+    const post = q.postAuthor.get(postId);
+    if (!post) return null;
+    q.postVotesOf.run(postId);
+    q.postReactionsOf.run(postId);
+    q.commentsOfPostGo.run(postId);
+    q.deletePost.run(postId);
+    return { authorId: post.user_id };
+  })();
+
+/**
+ * Removes a meme with its likes (taken off its author's count of meme likes), comments and
+ * the picture it holds in this server's storage (no longer served from then on); none when it
+ * is already gone. Gives the removal of the picture's file, for after the caller's commit.
+ * Runs in a transaction of its own, which inside the caller's transaction becomes part of it.
+ */
+export const removeMeme = (
+  ctx: ServerContext,
+  memeId: string,
+): { authorId: string; caption: string; afterCommit: AfterCommit } | null =>
+  ctx.db.transaction(() => {
+    const q = sql(ctx.db);
+    const meme = q.memeForRemoval.get(memeId);
+    if (!meme) return null;
+    const likes = q.memeLikesGo.run(memeId).changes;
+    if (likes > 0) q.bumpMemeLikes.run(-likes, ctx.now(), meme.user_id);
+    q.commentsOfMemeGo.run(memeId);
+    q.deleteMeme.run(memeId);
+    const stored = storedMemeName(meme.image_url);
+    // A picture another meme still shows stays.
+    const fileGoes =
+      stored && !q.pictureShown.get(meme.image_url)
+        ? ctx.objects.forget(MEMES_BUCKET, stored, ctx.config.log)
+        : null;
+    return { authorId: meme.user_id, caption: meme.caption, afterCommit: fileGoes ?? (() => {}) };
+  })();
 
 // ---------------------------------------------------------------------------------------
 // Demo campus writes: the seed sets votes, reactions and likes at past times directly.
@@ -814,29 +894,44 @@ export function feedExportOf(db: Db, userId: string) {
 }
 
 /**
- * Removes the student's posts, memes (with the rewards they paid), votes, reactions and likes. Each like they gave on
- * another student's meme comes off that author's count of meme likes; the votes and reactions
- * counts are counted from the rows, so they follow by themselves.
+ * Removes the student's posts and memes (each through `removePost` / `removeMeme`; a meme's
+ * paid rewards go with it) and the
+ * votes, reactions and likes they gave. Each like they gave on another student's meme comes
+ * off that author's count of meme likes; the votes and reactions counts are counted from the
+ * rows, so they follow by themselves. Gives the removal of the meme pictures, for after the
+ * commit.
  */
-export function eraseFeed(db: Db, now: number, userId: string): void {
+export function eraseFeed(ctx: ServerContext, userId: string): AfterCommit {
+  const { db } = ctx;
   db.prepare(
     `UPDATE users SET updated_at = @now, meme_likes = MAX(0, meme_likes - (
        SELECT COUNT(*) FROM meme_likes l JOIN memes m ON m.id = l.meme_id
        WHERE l.user_id = @user AND m.user_id = users.id))
      WHERE id <> @user AND id IN (
        SELECT m.user_id FROM meme_likes l JOIN memes m ON m.id = l.meme_id WHERE l.user_id = @user)`,
-  ).run({ now, user: userId });
+  ).run({ now: ctx.now(), user: userId });
   for (const statement of [
     'DELETE FROM meme_likes WHERE user_id = ?',
-    'DELETE FROM meme_likes WHERE meme_id IN (SELECT id FROM memes WHERE user_id = ?)',
-    'DELETE FROM meme_rewards WHERE meme_id IN (SELECT id FROM memes WHERE user_id = ?)',
-    'DELETE FROM memes WHERE user_id = ?',
     'DELETE FROM post_votes WHERE user_id = ?',
     'DELETE FROM post_reactions WHERE user_id = ?',
-    'DELETE FROM post_votes WHERE post_id IN (SELECT id FROM posts WHERE user_id = ?)',
-    'DELETE FROM post_reactions WHERE post_id IN (SELECT id FROM posts WHERE user_id = ?)',
-    'DELETE FROM posts WHERE user_id = ?',
   ]) {
     db.prepare(statement).run(userId);
   }
+  const after: AfterCommit[] = [];
+  for (const id of db
+    .prepare<[string], string>('SELECT id FROM memes WHERE user_id = ?')
+    .pluck()
+    .all(userId)) {
+    const removed = removeMeme(ctx, id);
+    if (removed) after.push(removed.afterCommit);
+  }
+  for (const id of db
+    .prepare<[string], string>('SELECT id FROM posts WHERE user_id = ?')
+    .pluck()
+    .all(userId)) {
+    removePost(ctx, id);
+  }
+  return () => {
+    for (const work of after) work();
+  };
 }

@@ -119,7 +119,7 @@ export const feedRoutes: RouteFamily = async (app, { ctx }) => {
   ctx.userData.register({
     name: 'feed',
     exportOf: (userId) => feedExportOf(ctx.db, userId),
-    erase: (userId) => eraseFeed(ctx.db, ctx.now(), userId),
+    erase: (userId) => eraseFeed(ctx, userId),
   });
   ctx.userData.register({
     name: 'comments',

@@ -3,6 +3,9 @@
  * pass of another) and `matches` (one per pair of students who liked each other). The
  * conversation of a match is the chat family's, opened with `openConversation`.
  */
+import type { AdminCaller } from '../admin/access.js';
+import { AUDIT_ACTIONS, writeAuditEntry } from '../admin/audit.js';
+import { isUserId, reportCounter, STUDENT_TEXTS, studentName } from '../admin/students.js';
 import { displayName, openConversation } from '../chat/queries.js';
 import type { ServerContext } from '../context.js';
 import type { Db } from '../db.js';
@@ -13,6 +16,7 @@ import { storedList, type UserRow } from '../users.js';
 export const MATCH_OFF = 'Turn on Match to see people';
 export const SELF_SWIPE = 'You cannot swipe on yourself';
 export const PROFILE_NOT_FOUND = 'Profile not found';
+export const PROFILE_GONE = 'This student is no longer on Match';
 export const DISCOVER_PAGE_SIZE = 10;
 
 export type SwipeAction = 'like' | 'reject';
@@ -66,10 +70,14 @@ const CANDIDATE_COLUMNS = `u.id, u.full_name, u.username, u.profile_image, u.pho
   u.branch, u.bio, u.hobbies, u.lifestyle, u.interests`;
 
 /**
- * Other students on Match with nothing missing (a gender; an age of 18 to 40 when one is
- * given), whose gender fits the viewer's preference and whose preference fits the viewer.
+ * Other students in good standing (banned or suspended ones are shown to nobody) on Match with
+ * nothing missing (a gender; an age of 18 to 40 when one is given), whose gender fits the
+ * viewer's preference and whose preference fits the viewer; never a profile a moderator has
+ * hidden.
  */
-const FITS_VIEWER = `u.id <> @me AND u.match_enabled = 1 AND trim(u.gender) <> ''
+const FITS_VIEWER = `u.id <> @me AND u.status = 'ACTIVE' AND u.match_enabled = 1
+  AND u.match_hidden_at IS NULL
+  AND trim(u.gender) <> ''
   AND (u.age IS NULL OR u.age = 0 OR u.age BETWEEN ${MATCH_AGE.min} AND ${MATCH_AGE.max})
   AND (@wants IN ('', 'Everyone') OR u.gender = @wants)
   AND (trim(u.preferred_gender) IN ('', 'Everyone') OR u.preferred_gender = @is)`;
@@ -127,6 +135,23 @@ function statements(db: Db) {
     ),
     eraseMatches: db.prepare('DELETE FROM matches WHERE user_a = ? OR user_b = ?'),
     eraseSwipes: db.prepare('DELETE FROM swipes WHERE student_id = ? OR target_id = ?'),
+    // The moderators' list: on Match, hidden by a moderator, or with match photos.
+    moderated: db.prepare<[number], UserRow>(
+      `SELECT * FROM users
+       WHERE match_enabled = 1 OR match_hidden_at IS NOT NULL OR photos NOT IN ('', '[]')
+       ORDER BY created_at DESC, id LIMIT ?`,
+    ),
+    hide: db.prepare<{ id: string; by: string | null; now: number }>(
+      `UPDATE users SET match_hidden_at = @now, match_hidden_by = @by,
+         match_choice_before_hide = match_enabled, match_enabled = 0, updated_at = @now
+       WHERE id = @id AND match_hidden_at IS NULL`,
+    ),
+    restore: db.prepare<{ id: string; now: number }>(
+      `UPDATE users SET match_enabled = COALESCE(match_choice_before_hide, 0),
+         match_hidden_at = NULL, match_hidden_by = NULL, match_choice_before_hide = NULL,
+         updated_at = @now
+       WHERE id = @id AND match_hidden_at IS NOT NULL`,
+    ),
   };
 }
 
@@ -227,7 +252,10 @@ export function recordSwipe(
   action: SwipeAction,
 ): SwipeOutcome {
   if (targetId === student.id) throw new HttpError(400, SELF_SWIPE);
-  if (!ctx.users.get(targetId)) throw new HttpError(404, PROFILE_NOT_FOUND);
+  const target = ctx.users.get(targetId);
+  if (!target) throw new HttpError(404, PROFILE_NOT_FOUND);
+  // A card held on screen may show a student banned since the deck was read.
+  if (action === 'like' && target.status !== 'ACTIVE') throw new HttpError(409, PROFILE_GONE);
   const q = sql(ctx.db);
   const outcome = ctx.db.transaction((): SwipeOutcome => {
     const at = ctx.now();
@@ -306,4 +334,122 @@ export function eraseMatchmaking(ctx: ServerContext, userId: string): void {
   for (const row of q.matchRowsOf.all(userId, userId, userId)) q.uncountMatch.run(row.partner);
   q.eraseMatches.run(userId, userId);
   q.eraseSwipes.run(userId, userId);
+}
+
+// ---------------------------------------------------------------------------------------
+// Moderation of match profiles
+
+/** The most profiles the moderators' list gives, newest students first. */
+export const MODERATED_PROFILES_LIMIT = 1000;
+
+export const VISIBILITY_TEXTS = {
+  hidden: 'Profile hidden from matchmaking.',
+  restored: 'Profile restored to matchmaking.',
+  alreadyHidden: (name: string) => `${name}'s match profile is already hidden.`,
+  alreadyVisible: (name: string) => `${name}'s match profile is already visible in matchmaking.`,
+  turnedOffThemselves: (name: string) =>
+    `${name} turned Match off themselves; only they can turn it on.`,
+} as const;
+
+/** A student's match profile as the moderators' list gives it. */
+export interface ModeratedMatchProfile {
+  userId: string;
+  name: string;
+  avatarUrl: string;
+  status: string;
+  branch: string;
+  year: string;
+  /** Shown in the deck: Match on and not hidden by a moderator. */
+  matchmakingEnabled: boolean;
+  hiddenByModerator: boolean;
+  gender: string;
+  age: number | null;
+  /** The preferred gender. */
+  lookingFor: string;
+  reportsCount: number;
+  bio: string;
+  photos: string[];
+}
+
+/** The moderators' list: students on Match, hidden by a moderator, or with match photos. */
+export function moderatedMatchProfiles(
+  ctx: ServerContext,
+  origin: string,
+): ModeratedMatchProfile[] {
+  const rows = sql(ctx.db).moderated.all(MODERATED_PROFILES_LIMIT);
+  const reports = reportCounter(ctx.db)(rows.map((r) => r.id));
+  return rows.map((row) => ({
+    userId: row.id,
+    name: studentName(row),
+    avatarUrl: row.profile_image ? absolute(row.profile_image, origin) : '',
+    status: row.status,
+    branch: row.branch,
+    year: row.batch,
+    matchmakingEnabled: row.match_enabled === 1 && row.match_hidden_at === null,
+    hiddenByModerator: row.match_hidden_at !== null,
+    gender: row.gender,
+    age: row.age,
+    lookingFor: row.preferred_gender,
+    reportsCount: reports.get(row.id) ?? 0,
+    bio: row.bio,
+    photos: storedList(row.photos).map((photo) => absolute(photo, origin)),
+  }));
+}
+
+function studentFor(ctx: ServerContext, id: string): UserRow {
+  const row = isUserId(id) ? ctx.users.get(id) : undefined;
+  if (!row) throw new HttpError(404, STUDENT_TEXTS.notFound);
+  return row;
+}
+
+/**
+ * A moderator hides a student's match profile, audited: Match goes off and stays off until a
+ * moderator restores it; the student's own choice is kept for the restore.
+ */
+export function hideMatchProfile(ctx: ServerContext, caller: AdminCaller, userId: string): void {
+  ctx.db.transaction(() => {
+    const row = studentFor(ctx, userId);
+    const name = studentName(row);
+    const now = ctx.now();
+    if (sql(ctx.db).hide.run({ id: row.id, by: caller.user?.id ?? null, now }).changes !== 1) {
+      throw new HttpError(409, VISIBILITY_TEXTS.alreadyHidden(name));
+    }
+    writeAuditEntry(ctx.db, now, caller, {
+      actionType: AUDIT_ACTIONS.hideMatchProfile,
+      targetType: 'USER',
+      targetId: row.id,
+      targetName: name,
+      reason: VISIBILITY_TEXTS.hidden,
+      details: { matchWasOn: row.match_enabled === 1 },
+    });
+  })();
+}
+
+/**
+ * A moderator lifts their hide, audited: the student gets back the Match choice they had. A
+ * profile its student turned off, or one never hidden, is refused.
+ */
+export function restoreMatchProfile(ctx: ServerContext, caller: AdminCaller, userId: string): void {
+  ctx.db.transaction(() => {
+    const row = studentFor(ctx, userId);
+    const name = studentName(row);
+    if (row.match_hidden_at === null) {
+      throw new HttpError(
+        409,
+        row.match_enabled === 1
+          ? VISIBILITY_TEXTS.alreadyVisible(name)
+          : VISIBILITY_TEXTS.turnedOffThemselves(name),
+      );
+    }
+    const now = ctx.now();
+    sql(ctx.db).restore.run({ id: row.id, now });
+    writeAuditEntry(ctx.db, now, caller, {
+      actionType: AUDIT_ACTIONS.restoreMatchProfile,
+      targetType: 'USER',
+      targetId: row.id,
+      targetName: name,
+      reason: VISIBILITY_TEXTS.restored,
+      details: { matchOn: row.match_choice_before_hide === 1, hiddenAt: row.match_hidden_at },
+    });
+  })();
 }

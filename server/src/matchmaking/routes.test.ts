@@ -1,5 +1,7 @@
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { AdminCaller } from '../admin/access.js';
+import { banStudent, unbanStudent } from '../admin/students.js';
 import { conversationBetween, openConversation } from '../chat/queries.js';
 import { startTestServer, type TestServer } from '../testing.js';
 import type { UserRow } from '../users.js';
@@ -103,6 +105,8 @@ describe('who is shown', () => {
       ['a man of 41', { gender: 'Male', age: 41 }, false, false],
       ['a man with Match off', { gender: 'Male', match_enabled: 0 }, false, false],
       ['someone without a gender', { gender: '  ' }, false, false],
+      ['a banned man', { gender: 'Male', status: 'BANNED' }, false, false],
+      ['a suspended man', { gender: 'Male', status: 'SUSPENDED' }, false, false],
     ];
     const candidates: Student[] = [];
     for (const [label, fields] of cases) {
@@ -130,6 +134,24 @@ describe('who is shown', () => {
     expect(ids((await discover(me.token)).body.profiles)).toEqual([c.id]);
     expect(await count(me.token)).toBe(3);
     expect(await passed(me.token)).toEqual([b.id]);
+  });
+
+  it('drops a banned student from the deck, the passed list and the count until the unban', async () => {
+    const me = await student();
+    const [passedOne, fresh] = [await student(), await student()];
+    onlyThese(me, passedOne, fresh);
+    expect((await swipe(me.token, passedOne.id, 'reject')).status).toBe(200);
+    const moderator: AdminCaller = { via: 'KEY', user: null, role: 'ADMIN' };
+
+    for (const target of [passedOne, fresh]) banStudent(server.ctx, moderator, target.id, 'Spam');
+    expect(ids((await discover(me.token)).body.profiles)).toEqual([]);
+    expect(await passed(me.token)).toEqual([]);
+    expect(await count(me.token)).toBe(0);
+
+    for (const target of [passedOne, fresh]) unbanStudent(server.ctx, moderator, target.id, 'Ok');
+    expect(ids((await discover(me.token)).body.profiles)).toEqual([fresh.id]);
+    expect(await passed(me.token)).toEqual([passedOne.id]);
+    expect(await count(me.token)).toBe(2);
   });
 
   it('gives each card exactly the fields of a candidate', async () => {
@@ -248,6 +270,25 @@ describe('swipes', () => {
     expect(answer.body.success).toBe(false);
     if (typeof error === 'string') expect(answer.body.error).toBe(error);
     else expect(answer.body.error).toMatch(error);
+  });
+
+  it('refuses a like of a student banned while their card was on screen, and makes no match', async () => {
+    const me = await student();
+    const other = await student();
+    onlyThese(me, other);
+    expect((await swipe(other.token, me.id, 'like')).status).toBe(200);
+    banStudent(server.ctx, { via: 'KEY', user: null, role: 'ADMIN' }, other.id, 'Spam');
+
+    const liked = await swipe(me.token, other.id, 'like');
+    expect(liked.status).toBe(409);
+    expect(liked.body).toEqual({ success: false, error: 'This student is no longer on Match' });
+    expect(matchesCount(me.id)).toBe(0);
+    const rows = server.db
+      .prepare('SELECT 1 FROM swipes WHERE student_id = ? AND target_id = ?')
+      .all(me.id, other.id);
+    expect(rows).toEqual([]);
+    // A pass of the same card is harmless and stays possible.
+    expect((await swipe(me.token, other.id, 'reject')).status).toBe(200);
   });
 
   it('refuses a swipe on oneself', async () => {

@@ -131,10 +131,24 @@ export function usernameHolder(ctx: ServerContext, username: string): string | n
   return row?.id ?? null;
 }
 
+export const MATCH_HIDDEN_BY_MODERATOR =
+  'A moderator has hidden your match profile. Contact support to restore it.';
+
+/**
+ * The student's own Match switch. While a moderator hides the profile, Match stays off and the
+ * choice is kept for the moderator's restore (turning it on is refused before this).
+ */
 export function setMatchEnabled(ctx: ServerContext, userId: string, on: boolean): void {
   ctx.db
-    .prepare('UPDATE users SET match_enabled = ?, updated_at = ? WHERE id = ?')
-    .run(on ? 1 : 0, ctx.now(), userId);
+    .prepare(
+      `UPDATE users SET
+         match_enabled = CASE WHEN match_hidden_at IS NULL THEN @on ELSE 0 END,
+         match_choice_before_hide =
+           CASE WHEN match_hidden_at IS NULL THEN NULL ELSE @on END,
+         updated_at = @now
+       WHERE id = @id`,
+    )
+    .run({ on: on ? 1 : 0, now: ctx.now(), id: userId });
 }
 
 /** Categories of a feedback record: the form's four, and the request to delete specific data. */

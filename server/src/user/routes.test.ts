@@ -369,7 +369,7 @@ describe('bootstrap, transactions and Match on or off', () => {
       // The welcome notice and the two above.
       unreadNotifications: 3,
       unreadMessages: 0,
-      dailyAnswered: true,
+      dailyAnswered: false,
       user: {
         id: me.user.id,
         coins: 500,

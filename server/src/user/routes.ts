@@ -14,6 +14,7 @@ import {
   insertFeedback,
   matchProfileGaps,
   PREFERRED_GENDERS,
+  MATCH_HIDDEN_BY_MODERATOR,
   setMatchEnabled,
   updateProfile,
   usernameHolder,
@@ -190,8 +191,6 @@ export const userRoutes: RouteFamily = async (app, { ctx }) => {
       user: toUserSummary(user),
       unreadNotifications: countUnreadNotifications(ctx.db, user.id),
       unreadMessages: 0,
-      // No question of the day exists until a family provides one.
-      dailyAnswered: true,
     };
     for (const field of ctx.bootstrapFields) answer = { ...answer, ...field(user) };
     return answer;
@@ -237,7 +236,11 @@ export const userRoutes: RouteFamily = async (app, { ctx }) => {
     { preHandler: [auth, ctx.writeLimit('edits')] },
     async (req) => {
       const { matchEnabled } = parse(ToggleBody, req.body ?? {});
-      const user = signedInUser(req);
+      // As it stands now: a moderator may have hidden the profile since the session was read.
+      const user = ctx.users.get(signedInUser(req).id) ?? signedInUser(req);
+      if (matchEnabled && user.match_hidden_at !== null) {
+        throw new HttpError(403, MATCH_HIDDEN_BY_MODERATOR);
+      }
       if (matchEnabled) {
         const gaps = matchProfileGaps(user);
         if (gaps.length)
