@@ -7,7 +7,7 @@
  * The sheet stays mounted once opened. Its own close controls clear it; closed any other way
  * (the hardware back button) it keeps the mode, the picture and the caption for next time.
  */
-import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
+import { useEffect, useId, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { AnimatePresence, m } from 'motion/react';
 import { toast } from 'sonner';
 import { EyeOff, Globe, Loader2, Send, Upload, X } from 'lucide-react';
@@ -45,6 +45,62 @@ export const MEME_REWARD_TIERS = [
 export type PostingMode = 'anonymous' | 'public';
 
 // ---------------------------------------------------------------------------------------
+// The sheet both steps slide up in
+
+function MemeSheet({
+  open,
+  title,
+  className,
+  onClose,
+  children,
+}: {
+  open: boolean;
+  title: string;
+  className?: string;
+  /** The close button and a tap on the backdrop. */
+  onClose: () => void;
+  children: ReactNode;
+}) {
+  const titleId = useId();
+  return (
+    <AnimatePresence>
+      {open && (
+        <div className="kv-meme" key={title}>
+          <m.div
+            className="kv-meme__backdrop"
+            data-testid="sheet-backdrop"
+            onClick={onClose}
+            initial={{ opacity: 0 }}
+            animate={{ opacity: 1 }}
+            exit={{ opacity: 0 }}
+          />
+          <m.div
+            className={className ? `kv-meme__sheet ${className}` : 'kv-meme__sheet'}
+            role="dialog"
+            aria-modal="true"
+            aria-labelledby={titleId}
+            initial={{ y: '100%' }}
+            animate={{ y: 0 }}
+            exit={{ y: '100%' }}
+            transition={{ type: 'spring', stiffness: 300, damping: 30 }}
+          >
+            <div className="kv-meme__head">
+              <div id={titleId}>
+                <Heading>{title}</Heading>
+              </div>
+              <button type="button" className="kv-meme__close" aria-label="Close" onClick={onClose}>
+                <X size={18} aria-hidden="true" />
+              </button>
+            </div>
+            {children}
+          </m.div>
+        </div>
+      )}
+    </AnimatePresence>
+  );
+}
+
+// ---------------------------------------------------------------------------------------
 // The chooser
 
 export interface PostingModeSheetProps {
@@ -63,100 +119,65 @@ export function PostingModeSheet({
   onSelectPublic,
   userCoins,
 }: PostingModeSheetProps) {
-  const titleId = useId();
   const canPayAnonymous = userCoins >= ANONYMOUS_MEME_COST;
   return (
-    <AnimatePresence>
-      {isOpen && (
-        <div className="kv-meme" key="chooser">
-          <m.div
-            className="kv-meme__backdrop"
-            data-testid="chooser-backdrop"
-            onClick={onClose}
-            initial={{ opacity: 0 }}
-            animate={{ opacity: 1 }}
-            exit={{ opacity: 0 }}
-          />
-          <m.div
-            className="kv-meme__sheet"
-            role="dialog"
-            aria-modal="true"
-            aria-labelledby={titleId}
-            initial={{ y: '100%' }}
-            animate={{ y: 0 }}
-            exit={{ y: '100%' }}
-            transition={{ type: 'spring', stiffness: 300, damping: 30 }}
-          >
-            <div className="kv-meme__head">
-              <div id={titleId}>
-                <Heading>Choose Posting Mode</Heading>
-              </div>
-              <button type="button" className="kv-meme__close" aria-label="Close" onClick={onClose}>
-                <X size={18} aria-hidden="true" />
-              </button>
-            </div>
+    <MemeSheet open={isOpen} title="Choose Posting Mode" onClose={onClose}>
+      <button
+        type="button"
+        className={canPayAnonymous ? 'kv-meme__mode' : 'kv-meme__mode kv-meme__mode--unaffordable'}
+        aria-disabled={!canPayAnonymous}
+        onClick={() => canPayAnonymous && onSelectAnonymous()}
+      >
+        <span className="kv-meme__mode-head">
+          <EyeOff size={20} aria-hidden="true" />
+          <span className="kv-meme__mode-title">Post Anonymously</span>
+          <span className="kv-meme__coin-chip">
+            <CoinIcon size={14} /> {ANONYMOUS_MEME_COST} Coins
+          </span>
+        </span>
+        <span className="kv-meme__points">
+          <span>• Identity hidden</span>
+          <span>• Username not shown</span>
+          <span>• No rewards can be earned</span>
+          <span>• Costs {ANONYMOUS_MEME_COST} coins per post</span>
+        </span>
+        <span className="kv-meme__mode-note">
+          ⚠️ This post is anonymous and cannot earn rewards
+        </span>
+        {!canPayAnonymous && (
+          <span className="kv-meme__short">❌ Not enough coins (You have {userCoins})</span>
+        )}
+      </button>
 
-            <button
-              type="button"
-              className={
-                canPayAnonymous ? 'kv-meme__mode' : 'kv-meme__mode kv-meme__mode--unaffordable'
-              }
-              aria-disabled={!canPayAnonymous}
-              onClick={() => canPayAnonymous && onSelectAnonymous()}
-            >
-              <span className="kv-meme__mode-head">
-                <EyeOff size={20} aria-hidden="true" />
-                <span className="kv-meme__mode-title">Post Anonymously</span>
-                <span className="kv-meme__coin-chip">
-                  <CoinIcon size={14} /> {ANONYMOUS_MEME_COST} Coins
-                </span>
-              </span>
-              <span className="kv-meme__points">
-                <span>• Identity hidden</span>
-                <span>• Username not shown</span>
-                <span>• No rewards can be earned</span>
-                <span>• Costs {ANONYMOUS_MEME_COST} coins per post</span>
-              </span>
-              <span className="kv-meme__mode-note">
-                ⚠️ This post is anonymous and cannot earn rewards
-              </span>
-              {!canPayAnonymous && (
-                <span className="kv-meme__short">❌ Not enough coins (You have {userCoins})</span>
-              )}
-            </button>
+      <button
+        type="button"
+        className="kv-meme__mode kv-meme__mode--public"
+        onClick={onSelectPublic}
+      >
+        <span className="kv-meme__mode-head">
+          <Globe size={20} aria-hidden="true" />
+          <span className="kv-meme__mode-title">Post Publicly</span>
+        </span>
+        <span className="kv-meme__points">
+          <span>• Username and avatar shown</span>
+          <span>• Eligible for creator rewards</span>
+          <span>• Earn coins based on engagement</span>
+        </span>
+        <span className="kv-meme__tiers">
+          <span className="kv-meme__tiers-title">✨ Reward Tiers:</span>
+          {MEME_REWARD_TIERS.map((tier) => (
+            <span key={tier.likes}>
+              • {tier.likes}+ likes → {tier.coins} coins
+            </span>
+          ))}
+        </span>
+      </button>
 
-            <button
-              type="button"
-              className="kv-meme__mode kv-meme__mode--public"
-              onClick={onSelectPublic}
-            >
-              <span className="kv-meme__mode-head">
-                <Globe size={20} aria-hidden="true" />
-                <span className="kv-meme__mode-title">Post Publicly</span>
-              </span>
-              <span className="kv-meme__points">
-                <span>• Username and avatar shown</span>
-                <span>• Eligible for creator rewards</span>
-                <span>• Earn coins based on engagement</span>
-              </span>
-              <span className="kv-meme__tiers">
-                <span className="kv-meme__tiers-title">✨ Reward Tiers:</span>
-                {MEME_REWARD_TIERS.map((tier) => (
-                  <span key={tier.likes}>
-                    • {tier.likes}+ likes → {tier.coins} coins
-                  </span>
-                ))}
-              </span>
-            </button>
-
-            <p className="kv-meme__balance">
-              <CoinIcon size={16} />
-              <span>Your Balance: {userCoins} Coins</span>
-            </p>
-          </m.div>
-        </div>
-      )}
-    </AnimatePresence>
+      <p className="kv-meme__balance">
+        <CoinIcon size={16} />
+        <span>Your Balance: {userCoins} Coins</span>
+      </p>
+    </MemeSheet>
   );
 }
 
@@ -175,7 +196,6 @@ function isMemeImageType(type: string): boolean {
 export function CreateMemeScreen({ isOpen, onClose }: CreateMemeScreenProps) {
   const { appState, refreshProfile } = useApp();
   const { refreshFeed } = useFeed();
-  const titleId = useId();
   const inputId = useId();
   const [postingMode, setPostingMode] = useState<PostingMode | null>(null);
   const [caption, setCaption] = useState('');
@@ -303,159 +323,119 @@ export function CreateMemeScreen({ isOpen, onClose }: CreateMemeScreenProps) {
         onSelectPublic={() => setPostingMode('public')}
         userCoins={coins}
       />
-      <AnimatePresence>
-        {isOpen && mode !== null && (
-          <div className="kv-meme" key="form">
-            <m.div
-              className="kv-meme__backdrop"
-              data-testid="form-backdrop"
-              onClick={resetMemeComposer}
-              initial={{ opacity: 0 }}
-              animate={{ opacity: 1 }}
-              exit={{ opacity: 0 }}
+      <MemeSheet
+        open={isOpen && mode !== null}
+        title="Upload Meme"
+        className="kv-meme__form"
+        onClose={resetMemeComposer}
+      >
+        {anonymous ? (
+          <div className="kv-meme__identity">
+            <EyeOff size={22} aria-hidden="true" />
+            <span className="kv-meme__identity-text">
+              <span className="kv-meme__identity-name">Anonymous</span>
+              <span className="kv-meme__identity-line">Identity hidden • Costs 100 coins</span>
+            </span>
+          </div>
+        ) : (
+          <div className="kv-meme__identity kv-meme__identity--public">
+            <img
+              className="kv-meme__avatar"
+              src={avatar}
+              alt=""
+              width={40}
+              height={40}
+              decoding="async"
             />
-            <m.div
-              className="kv-meme__sheet kv-meme__form"
-              role="dialog"
-              aria-modal="true"
-              aria-labelledby={titleId}
-              initial={{ y: '100%' }}
-              animate={{ y: 0 }}
-              exit={{ y: '100%' }}
-              transition={{ type: 'spring', stiffness: 300, damping: 30 }}
-            >
-              <div className="kv-meme__head">
-                <div id={titleId}>
-                  <Heading>Upload Meme</Heading>
-                </div>
-                <button
-                  type="button"
-                  className="kv-meme__close"
-                  aria-label="Close"
-                  onClick={resetMemeComposer}
-                >
-                  <X size={18} aria-hidden="true" />
-                </button>
-              </div>
-
-              {anonymous ? (
-                <div className="kv-meme__identity">
-                  <EyeOff size={22} aria-hidden="true" />
-                  <span className="kv-meme__identity-text">
-                    <span className="kv-meme__identity-name">Anonymous</span>
-                    <span className="kv-meme__identity-line">
-                      Identity hidden • Costs 100 coins
-                    </span>
-                  </span>
-                </div>
-              ) : (
-                <div className="kv-meme__identity kv-meme__identity--public">
-                  <img
-                    className="kv-meme__avatar"
-                    src={avatar}
-                    alt=""
-                    width={40}
-                    height={40}
-                    decoding="async"
-                  />
-                  <span className="kv-meme__identity-text">
-                    <span className="kv-meme__identity-name">{name}</span>
-                    <span className="kv-meme__identity-line">
-                      Posting publicly • Eligible for rewards
-                    </span>
-                  </span>
-                </div>
-              )}
-
-              <span className="kv-meme__label" id={`${inputId}-label`}>
-                Meme Image
+            <span className="kv-meme__identity-text">
+              <span className="kv-meme__identity-name">{name}</span>
+              <span className="kv-meme__identity-line">
+                Posting publicly • Eligible for rewards
               </span>
-              <input
-                ref={fileInput}
-                id={inputId}
-                className="kv-visually-hidden"
-                type="file"
-                accept={MEME_IMAGE_TYPES.join(',')}
-                aria-labelledby={`${inputId}-label`}
-                tabIndex={-1}
-                onChange={(event) => void onMemeFileSelected(event)}
-              />
-              {preview ? (
-                <div className="kv-meme__preview">
-                  <img src={preview} alt="Meme preview" />
-                  <button
-                    type="button"
-                    className="kv-meme__remove"
-                    aria-label="Remove picture"
-                    onClick={removePicture}
-                  >
-                    <X size={16} aria-hidden="true" />
-                  </button>
-                </div>
-              ) : (
-                <button
-                  type="button"
-                  className="kv-meme__drop"
-                  onClick={() => fileInput.current?.click()}
-                >
-                  <Upload size={28} aria-hidden="true" />
-                  <span className="kv-meme__drop-title">Tap to upload meme</span>
-                  <span className="kv-meme__drop-line">JPEG, PNG or WebP, up to 10 MB</span>
-                </button>
-              )}
-
-              <label className="kv-meme__label" htmlFor={`${inputId}-caption`}>
-                Caption (Optional)
-              </label>
-              <textarea
-                id={`${inputId}-caption`}
-                className="kv-meme__caption"
-                rows={3}
-                maxLength={MEME_CAPTION_MAX}
-                placeholder="Add a funny caption..."
-                value={caption}
-                onChange={(event) => setCaption(event.target.value.slice(0, MEME_CAPTION_MAX))}
-              />
-              <span className="kv-meme__count" data-testid="caption-count">
-                {caption.length} / {MEME_CAPTION_MAX}
-              </span>
-
-              <p className={anonymous ? 'kv-meme__note' : 'kv-meme__note kv-meme__note--public'}>
-                {anonymous
-                  ? '⚠️ This post is anonymous and cannot earn rewards. Your identity will remain hidden. This action costs 100 coins.'
-                  : '✨ This meme will be posted publicly and tied to your profile. You can earn rewards based on engagement (likes + reactions)!'}
-              </p>
-
-              <button
-                type="button"
-                className="kv-meme__change"
-                onClick={() => setPostingMode(null)}
-              >
-                Change Posting Mode
-              </button>
-
-              <Button
-                variant="primary"
-                className={
-                  anonymous ? 'kv-meme__submit' : 'kv-meme__submit kv-meme__submit--public'
-                }
-                style={{ opacity: picked ? 1 : 0.5 }}
-                disabled={!picked || submitting}
-                onClick={() => void submitMeme()}
-              >
-                {submitting ? (
-                  <Loader2 size={18} className="kv-meme__spinner" aria-hidden="true" />
-                ) : anonymous ? (
-                  <Send size={18} aria-hidden="true" />
-                ) : (
-                  <Globe size={18} aria-hidden="true" />
-                )}
-                {anonymous ? 'Post Anonymously' : 'Post Meme'}
-              </Button>
-            </m.div>
+            </span>
           </div>
         )}
-      </AnimatePresence>
+
+        <span className="kv-meme__label" id={`${inputId}-label`}>
+          Meme Image
+        </span>
+        <input
+          ref={fileInput}
+          id={inputId}
+          className="kv-visually-hidden"
+          type="file"
+          accept={MEME_IMAGE_TYPES.join(',')}
+          aria-labelledby={`${inputId}-label`}
+          tabIndex={-1}
+          onChange={(event) => void onMemeFileSelected(event)}
+        />
+        {preview ? (
+          <div className="kv-meme__preview">
+            <img src={preview} alt="Meme preview" />
+            <button
+              type="button"
+              className="kv-meme__remove"
+              aria-label="Remove picture"
+              onClick={removePicture}
+            >
+              <X size={16} aria-hidden="true" />
+            </button>
+          </div>
+        ) : (
+          <button
+            type="button"
+            className="kv-meme__drop"
+            onClick={() => fileInput.current?.click()}
+          >
+            <Upload size={28} aria-hidden="true" />
+            <span className="kv-meme__drop-title">Tap to upload meme</span>
+            <span className="kv-meme__drop-line">JPEG, PNG or WebP, up to 10 MB</span>
+          </button>
+        )}
+
+        <label className="kv-meme__label" htmlFor={`${inputId}-caption`}>
+          Caption (Optional)
+        </label>
+        <textarea
+          id={`${inputId}-caption`}
+          className="kv-meme__caption"
+          rows={3}
+          maxLength={MEME_CAPTION_MAX}
+          placeholder="Add a funny caption..."
+          value={caption}
+          onChange={(event) => setCaption(event.target.value.slice(0, MEME_CAPTION_MAX))}
+        />
+        <span className="kv-meme__count" data-testid="caption-count">
+          {caption.length} / {MEME_CAPTION_MAX}
+        </span>
+
+        <p className={anonymous ? 'kv-meme__note' : 'kv-meme__note kv-meme__note--public'}>
+          {anonymous
+            ? '⚠️ This post is anonymous and cannot earn rewards. Your identity will remain hidden. This action costs 100 coins.'
+            : '✨ This meme will be posted publicly and tied to your profile. You can earn rewards based on engagement (likes + reactions)!'}
+        </p>
+
+        <button type="button" className="kv-meme__change" onClick={() => setPostingMode(null)}>
+          Change Posting Mode
+        </button>
+
+        <Button
+          variant="primary"
+          className={anonymous ? 'kv-meme__submit' : 'kv-meme__submit kv-meme__submit--public'}
+          style={{ opacity: picked ? 1 : 0.5 }}
+          disabled={!picked || submitting}
+          onClick={() => void submitMeme()}
+        >
+          {submitting ? (
+            <Loader2 size={18} className="kv-meme__spinner" aria-hidden="true" />
+          ) : anonymous ? (
+            <Send size={18} aria-hidden="true" />
+          ) : (
+            <Globe size={18} aria-hidden="true" />
+          )}
+          {anonymous ? 'Post Anonymously' : 'Post Meme'}
+        </Button>
+      </MemeSheet>
     </>
   );
 }
