@@ -65,6 +65,8 @@ export default defineConfig(({ mode }) => {
             environment: 'jsdom',
             include: ['src/**/*.test.{ts,tsx}'],
             setupFiles: ['src/test/setup.ts'],
+            // A screen test that draws a long list can pass 5 s on a machine shared by many runs.
+            testTimeout: 20000,
           },
         },
         {

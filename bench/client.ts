@@ -9,23 +9,22 @@
  * screen's script passes the budget.
  */
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium, request, type Browser, type BrowserContextOptions } from '@playwright/test';
-import { build } from 'vite';
 import { startServer } from '../server/src/app';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
+import { buildApp, freePort } from './tools.js';
 import { signedInStorage } from '../e2e/support/session';
 import { median } from './tools';
 
 /**
- * Budget for the JavaScript a first screen loads before it is drawn, in KB of gzip. It
- * becomes 200 once the home feed, the meme reel, the Match tab and the profile page (which
- * come with the shell) have all landed.
+ * Budget for the JavaScript a first screen loads before it is drawn, in KB of gzip: the
+ * shell with the screens that come with it (the home feed, the meme reel and the profile
+ * page); their sheets and sub-pages load on first use.
  */
-export const FIRST_SCREEN_JS_BUDGET_KB = 150;
+export const FIRST_SCREEN_JS_BUDGET_KB = 200;
 /**
  * Library chunks a signed-in start loads on first use beside its first screen: the hosted
  * sign-in client (the session restore reads the session through it) and the realtime
@@ -56,43 +55,6 @@ interface Screen {
   storageState?: BrowserContextOptions['storageState'];
   /** Tick the boxes and click Continue as soon as the gate is drawn. */
   clickContinue?: boolean;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, 'localhost', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** Builds the app as the stand-in server at `origin` will serve it. */
-async function buildApp(outDir: string, origin: string): Promise<void> {
-  const settings: Record<string, string> = {
-    API_URL: `${origin}/api`,
-    SUPABASE_URL: origin,
-    CARTOON_AVATAR_BASE: origin,
-    INITIALS_AVATAR_BASE: origin,
-    DEFAULT_AVATAR_URL: `${origin}/photos/default-portrait.jpg?w=400&q=80`,
-  };
-  const saved = Object.fromEntries(Object.keys(settings).map((k) => [k, process.env[k]]));
-  Object.assign(process.env, settings);
-  try {
-    await build({
-      configFile: path.resolve('vite.config.ts'),
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true, manifest: true },
-    });
-  } finally {
-    for (const [k, v] of Object.entries(saved)) {
-      if (v === undefined) delete process.env[k];
-      else process.env[k] = v;
-    }
-  }
 }
 
 function gzipBytes(file: string): number {

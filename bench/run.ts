@@ -8,7 +8,18 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** The cases, in the order they run: add a case by adding its module name here. */
-const CASES = ['client', 'feed', 'chat', 'home', 'reel', 'server', 'admin', 'dares', 'match'];
+const CASES = [
+  'client',
+  'feed',
+  'chat',
+  'home',
+  'reel',
+  'server',
+  'admin',
+  'dares',
+  'match',
+  'leaderboard',
+];
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 

@@ -1,12 +1,15 @@
 /**
- * What several benchmark cases share: the median, autocannon with its types, and the bundling
- * of a harness page with the app's styles.
+ * What several benchmark cases share: the median, autocannon with its types, the bundling of a
+ * harness page with the app's styles, a free port and the production build of the app for a
+ * server address.
  */
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin } from 'esbuild';
+import { build as viteBuild } from 'vite';
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -70,4 +73,42 @@ export function appStyles(...files: string[]): string {
       fs.readFileSync(path.join(here, '../src', file), 'utf8').replace(/^@import .*$/gm, ''),
     )
     .join('\n');
+}
+
+/** A port that is free on this machine now. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, 'localhost', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Builds the app as the stand-in server at `origin` will serve it. */
+export async function buildApp(outDir: string, origin: string): Promise<void> {
+  const settings: Record<string, string> = {
+    API_URL: `${origin}/api`,
+    SUPABASE_URL: origin,
+    CARTOON_AVATAR_BASE: origin,
+    INITIALS_AVATAR_BASE: origin,
+    DEFAULT_AVATAR_URL: `${origin}/photos/default-portrait.jpg?w=400&q=80`,
+  };
+  const saved = Object.fromEntries(Object.keys(settings).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, settings);
+  try {
+    await viteBuild({
+      configFile: path.resolve('vite.config.ts'),
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true, manifest: true },
+    });
+  } finally {
+    for (const [k, v] of Object.entries(saved)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
 }

@@ -1,30 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Served } from './support/fixtures';
 import { signInPage } from './support/session';
+import { socketEmit } from './support/socket';
 
 declare global {
   interface Window {
     __notifications?: unknown[];
   }
-}
-
-/** Resolves once the page has emitted `event` on its realtime connection (polling or WebSocket). */
-function socketEmit(page: Page, event: string): Promise<unknown> {
-  const overPolling = page.waitForRequest(
-    (r) =>
-      r.url().includes('/socket.io/') &&
-      r.method() === 'POST' &&
-      (r.postData() ?? '').includes(event),
-    { timeout: 15_000 },
-  );
-  const overWebSocket = new Promise((resolve) => {
-    page.on('websocket', (ws) =>
-      ws.on('framesent', (frame) => {
-        if (String(frame.payload).includes(event)) resolve(frame);
-      }),
-    );
-  });
-  return Promise.race([overPolling, overWebSocket]);
 }
 
 function badgeText(count: number): string {

@@ -75,10 +75,17 @@ test('two students: an anonymous post arrives without its author, votes, reactio
   });
   await a.goto(served.url);
   await b.goto(served.url);
-  // The seeded campus: votes, reactions and comment counts on the cards.
+  // The seeded campus: votes, reactions and comment counts on the cards, as the server counts
+  // them (other demo steps vote on these posts too).
+  const seededPost = (await api(served, kabir.accessToken, '/feed/posts')).body.posts.find(
+    (post: { content: string }) => post.content.startsWith('Hackathon this Saturday'),
+  );
+  expect(seededPost.upvotes).toBeGreaterThan(0);
   const seeded = card(b, 'Hackathon this Saturday');
   await expect(seeded.getByRole('button', { name: 'Comments' })).toHaveText('2');
-  await expect(seeded.getByRole('button', { name: 'Upvote' })).toHaveText('2');
+  await expect(seeded.getByRole('button', { name: 'Upvote' })).toHaveText(
+    String(seededPost.upvotes),
+  );
   await expect(seeded.locator('.kv-post__reaction')).toHaveCount(2);
   await expect.poll(() => deviceCoins(a)).toBe(500);
 
@@ -190,6 +197,10 @@ test('the endless list reads every page once and draws no post twice', async ({ 
     });
   }
   const total = (await api(served, writer.token, '/feed/posts')).body;
+  const everyPost = served.server.ctx.db
+    .prepare<[], number>('SELECT COUNT(*) FROM posts')
+    .pluck()
+    .get()!;
   await signInPage(page, served, 'scroller@tarnwick.edu');
   const cursors: string[] = [];
   page.on('request', (request) => {
@@ -217,7 +228,7 @@ test('the endless list reads every page once and draws no post twice', async ({ 
       },
       { timeout: 20_000 },
     )
-    .toBe(72);
+    .toBe(everyPost);
   await expect(page.locator('.kv-home__end')).toHaveCount(0);
   await expect(card(page, 'Welcome to Kovira, everyone!')).toHaveCount(1);
   const shown = await ids();

@@ -135,6 +135,13 @@ test('"Turn on Match" without a gender asks for it and opens the own profile', a
   await expect(page.getByText(/people from your campus are on Match/)).toBeVisible();
   await button(page, 'Turn on Match').click();
   await expect(page.getByText('Add your gender to turn on Match')).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Profile', level: 1 })).toBeVisible();
-  expect(await page.evaluate(() => sessionStorage.getItem('kovira_focus_match_profile'))).toBe('1');
+  await expect(page.getByRole('heading', { name: 'No Gender', level: 1 })).toBeVisible();
+  // The match-profile section takes the request and scrolls itself into view.
+  const section = page.getByRole('region', { name: 'Matchmaking Profile 💘' });
+  await expect
+    .poll(() => section.evaluate((el) => Math.round(el.getBoundingClientRect().top)))
+    .toBe(16);
+  expect(await page.evaluate(() => sessionStorage.getItem('kovira_focus_match_profile'))).toBe(
+    null,
+  );
 });

@@ -139,7 +139,7 @@ test("the Match tab's banner opens the own profile with the section in view", as
   expect(toggled.ok).toBe(true);
   await page.goto(`${served.url}/#match`);
   await page.getByRole('button', { name: /Add a photo · \+50% profile strength\./ }).click();
-  await expect(page.getByRole('heading', { name: 'Profile', level: 1 })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Dev Roy', level: 1 })).toBeVisible();
   await expect
     .poll(() => section(page).evaluate((el) => Math.round(el.getBoundingClientRect().top)))
     .toBe(16);

@@ -23,13 +23,16 @@ async function openAsDemoStudent(page: Page, served: Served, email: string) {
 test('a new student finds the welcome notice behind the bell', async ({ page, served }) => {
   await signInPage(page, served, 'fresh.face@tarnwick.edu');
   await page.goto(served.url);
-  await expect(bellCount(page)).toHaveText('1');
+  // The welcome, and the Early Joinee badge of one of the campus's first hundred accounts.
+  await expect(bellCount(page)).toHaveText('2');
   await bell(page).click();
   await expect(title(page)).toBeVisible();
-  await expect(page.getByText('1 unread')).toBeVisible();
-  const welcome = group(page, 'Today').getByRole('button');
+  await expect(page.getByText('2 unread')).toBeVisible();
+  const today = group(page, 'Today').getByRole('button');
+  await expect(today).toHaveCount(2);
+  await expect(today.filter({ hasText: 'You earned the Early Joinee badge' })).toHaveCount(1);
+  const welcome = today.filter({ hasText: '500 welcome coins are in your wallet' });
   await expect(welcome).toHaveCount(1);
-  await expect(welcome).toContainText('500 welcome coins are in your wallet');
   await expect(welcome).toContainText('Just now');
 
   // The bonus leads to the wallet, and the bell follows.
@@ -37,7 +40,7 @@ test('a new student finds the welcome notice behind the bell', async ({ page, se
   await expect(page.getByRole('heading', { level: 1, name: 'Wallet' })).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).first().click();
   await expect(bell(page)).toBeVisible();
-  await expect(bellCount(page)).toHaveCount(0);
+  await expect(bellCount(page)).toHaveText('1');
 });
 
 test('a demo student: today and earlier, a live arrival, a tap that leads on, mark all read', async ({

@@ -1,3 +1,4 @@
+import { appDayDate } from '../server/src/appDay';
 import { expect, test } from './support/fixtures';
 import { backControl, screenTitle as title, shownScreen } from './support/screens';
 import { signInPage } from './support/session';
@@ -23,12 +24,24 @@ test('a new student answers the question of the day, sees the reward in the wall
   const options = sheet.locator('.kv-daily__option');
   await expect(options).toHaveCount(4);
 
+  // The demo campus answered first (options 0 and 1), the student takes option 2.
+  const counts = [0, 0, 1, 0];
+  const seeded = served.server.ctx.db
+    .prepare<[string], { option: number; n: number }>(
+      'SELECT option, COUNT(*) AS n FROM daily_answers WHERE day = ? GROUP BY option',
+    )
+    .all(appDayDate(served.server.ctx.now()));
+  for (const { option, n } of seeded) counts[option] += n;
+  const total = counts.reduce((a, b) => a + b);
+  expect(counts[2]).toBe(1);
+  const share = (option: number) => `${Math.round((counts[option] / total) * 100)}%`;
+
   await options.nth(2).click();
   await expect(page.getByText('Thanks for answering! See what campus thinks.')).toBeVisible();
-  // The two demo students answered first (options 0 and 1): a third each.
-  await expect(sheet.getByText('3 students have answered today')).toBeVisible();
+  await expect(sheet.getByText(`${total} students have answered today`)).toBeVisible();
   await expect(options.nth(2)).toContainText('✓');
-  await expect(options.nth(2)).toContainText('33%');
+  await expect(options.nth(2)).toContainText(share(2));
+  await expect(options.nth(0)).toContainText(share(0));
   await expect(options.nth(3)).toContainText('0%');
   await expect(page.getByTestId('daily-dot')).toHaveCount(0);
 

@@ -23,6 +23,11 @@ const exitButton = (page: Page, exit: string) =>
   exit === 'back'
     ? page.locator('[data-screen]:not([inert])').getByRole('button', { name: 'Back', exact: true })
     : exitControl(page, exit);
+/** The heading of the profile page of that student, while the page is shown. */
+const profilePage = (page: Page, name: string) =>
+  page
+    .locator('[data-screen="profile"]:not([inert])')
+    .getByRole('heading', { level: 1, name, exact: true });
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 const tab = (page: Page, name: string) => nav(page).getByRole('button', { name, exact: true });
 /** The reel's scroll column, which names the meme on screen. */
@@ -144,12 +149,13 @@ test.describe('signed-in device', () => {
     page,
     served,
   }) => {
-    await page.goto(`${served.url}/profile/friend-42`);
-    await expect(page.locator('[data-profile="friend-42"]')).toBeVisible({ timeout: 1_000 });
+    const friend = served.server.ctx.users.findByEmail('kabir@tarnwick.edu')!.id;
+    await page.goto(`${served.url}/profile/${friend}`);
+    await expect(title(page, 'Kabir Mehta')).toBeVisible({ timeout: 1_000 });
     // Past the splash's own end and the restore, the profile is still shown.
     await page.waitForTimeout(2_500);
-    await expect(page.locator('[data-profile="friend-42"]')).toBeVisible();
-    expect(await address(page)).toBe('/profile/friend-42#profile');
+    await expect(title(page, 'Kabir Mehta')).toBeVisible();
+    expect(await address(page)).toBe(`/profile/${friend}#profile`);
 
     await exitButton(page, 'onBack').click();
     await expect(title(page, 'Home')).toBeVisible();
@@ -430,9 +436,9 @@ test.describe('signed-in device', () => {
     await expect(title(page, 'Settings')).toBeVisible();
     await walk(page, [
       ['onBack', 'Home'],
-      ['onProfileClick', 'Profile'],
+      ['onProfileClick', 'Test Student'],
       ['onNavigateToLeaderboard', 'Leaderboard'],
-      ['onBack', 'Profile'],
+      ['onBack', 'Test Student'],
       ['onBack', 'Home'],
       ['onWalletClick', 'Wallet'],
       ['onNavigateToLeaderboard', 'Leaderboard'],
@@ -448,8 +454,9 @@ test.describe('signed-in device', () => {
     await expect(title(page, 'Kabir Mehta')).toBeVisible();
     // The chat's own header and back control.
     await page.getByRole('button', { name: "View Kabir Mehta's profile" }).click();
-    await expect(title(page, 'Profile')).toBeVisible();
+    await expect(profilePage(page, 'Kabir Mehta')).toBeVisible();
     await walk(page, [['onBack', 'Kabir Mehta']]);
+    await expect(page.locator('[data-screen="chat"]:not([inert])')).toBeVisible();
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(title(page, 'Chats')).toBeVisible();
     await expect(tab(page, 'Chat')).toHaveAttribute('aria-current', 'page');
@@ -491,7 +498,7 @@ test.describe('signed-in device', () => {
     await expect(tab(page, 'Match')).toHaveAttribute('aria-current', 'page');
     const riyaCard = page.getByRole('article', { name: 'Riya Sharma' });
     await riyaCard.getByRole('button').click();
-    await expect(title(page, 'Profile')).toBeVisible();
+    await expect(profilePage(page, 'Riya Sharma')).toBeVisible();
     await exitButton(page, 'onBack').click();
     await expect(title(page, 'Match 💘')).toBeVisible();
 

@@ -27,6 +27,13 @@ const OWN_CONTROLS: Record<string, Record<string, string | RegExp>> = {
     onNavigateToRefer: /^Refer Campus Friends/,
   },
   refer: { onBack: 'Back' },
+  profile: {
+    onBack: 'Back',
+    onSettingsClick: 'Settings',
+    onNavigateToLeaderboard: 'Leaderboard',
+    onEdit: 'Edit Profile',
+    badges: 'Badges',
+  },
 };
 
 /**

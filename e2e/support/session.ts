@@ -146,7 +146,7 @@ export async function signedInStorage(
  */
 export async function signInPage(
   target: Page | BrowserContext,
-  served: Served,
+  served: Pick<Served, 'url'>,
   email: string,
   options: SignInPageOptions = {},
 ): Promise<PageSession> {

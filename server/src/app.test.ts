@@ -155,8 +155,10 @@ describe('how the files travel', () => {
     });
     expect(list.headers['content-encoding']).toBe('gzip');
     const read = JSON.parse(DECODE.gzip(list.body));
-    // The twelve and the welcome notice.
-    expect(read.notifications).toHaveLength(13);
+    // Beside the student's Early Joinee badge notice from sign-up.
+    expect(read.notifications.filter((n: { type: string }) => n.type === 'SYSTEM')).toHaveLength(
+      12,
+    );
     expect(list.body.length).toBeLessThan(DECODE.gzip(list.body).length);
 
     const picture = await rawGet('/7.x/avataaars/svg?seed=Riya', 'br');

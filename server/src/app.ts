@@ -38,6 +38,7 @@ import { chatRoutes } from './chat/routes.js';
 import { dailyRoutes } from './daily/routes.js';
 import { dareRoutes } from './dares/routes.js';
 import { feedRoutes } from './feed/routes.js';
+import { leaderboardRoutes } from './leaderboards/routes.js';
 import { hostedRoutes } from './hosted/routes.js';
 import { matchmakingRoutes } from './matchmaking/routes.js';
 import { notificationRoutes } from './notifications/routes.js';
@@ -72,6 +73,7 @@ const ROUTE_FAMILIES: RouteFamily[] = [
   adminRoutes,
   accountRoutes,
   matchmakingRoutes,
+  leaderboardRoutes,
 ];
 
 /** Path prefixes that belong to the server itself, never to the single-page app. */

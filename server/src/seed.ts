@@ -1,8 +1,10 @@
+import { seedBadgeProgress } from './badges/seed.js';
 import { seedChat } from './chat/seed.js';
 import { seedDailyAnswers } from './daily/seed.js';
 import type { SeedStep, ServerContext } from './context.js';
 import { seedDares } from './dares/seed.js';
 import { seedFeed } from './feed/seed.js';
+import { seedCampusBoard } from './leaderboards/seed.js';
 import { seedMatchmaking } from './matchmaking/seed.js';
 import { seedNotifications } from './notifications/seed.js';
 import { seedReports } from './reports/seed.js';
@@ -16,8 +18,10 @@ export const SEED_STEPS: SeedStep[] = [
   seedDares,
   seedNotifications,
   seedMatchmaking,
+  seedCampusBoard,
   seedDailyAnswers,
   seedReports,
+  seedBadgeProgress,
 ];
 
 /** Seeds the demo campus into an empty database; gives whether it did. */

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   GROUP_SIZE,
@@ -347,7 +347,8 @@ describe('reactions through the picker', () => {
     expect(
       await screen.findByRole('dialog', { name: 'Comments (0)' }, { timeout: 5000 }),
     ).toBeInTheDocument();
-    expect(h.api).toHaveBeenCalledWith('/feed/posts/p1/comments');
+    // The sheet asks for its comments once it is drawn (an effect after the paint).
+    await waitFor(() => expect(h.api).toHaveBeenCalledWith('/feed/posts/p1/comments'));
   });
 });
 

@@ -4,12 +4,12 @@
  */
 import { useId, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { AnimatePresence, m } from 'motion/react';
 import { toast } from 'sonner';
-import { AlertTriangle, X } from 'lucide-react';
+import { AlertTriangle } from 'lucide-react';
 import { apiFetch } from '../core/apiFetch';
 import { Button } from '../core/Button';
 import { errorText } from '../core/errorText';
+import { PopupDialog } from '../core/PopupDialog';
 import { requireSuccess } from '../core/requireSuccess';
 import type { FeedItemId } from './types';
 import './reportModal.css';
@@ -117,86 +117,66 @@ export function ReportModal({ isOpen, onClose, contentType, contentId }: ReportM
 
   if (typeof document === 'undefined') return null;
   return createPortal(
-    <AnimatePresence>
-      {isOpen && (
-        <m.div
-          key="report"
-          className="kv-report"
-          data-testid="report-backdrop"
-          onClick={onClose}
-          initial={{ opacity: 0 }}
-          animate={{ opacity: 1 }}
-          exit={{ opacity: 0 }}
-        >
-          <m.div
-            className="kv-report__card"
-            role="dialog"
-            aria-modal="true"
-            aria-labelledby={titleId}
-            onClick={(event) => event.stopPropagation()}
-            initial={{ opacity: 0, scale: 0.95, y: 20 }}
-            animate={{ opacity: 1, scale: 1, y: 0 }}
-            exit={{ opacity: 0, scale: 0.95, y: 20 }}
+    <PopupDialog
+      isOpen={isOpen}
+      onClose={onClose}
+      labelledBy={titleId}
+      className="kv-report"
+      cardClassName="kv-report__card"
+      closeClassName="kv-report__close"
+      backdropTestId="report-backdrop"
+    >
+      <span className="kv-report__icon" aria-hidden="true">
+        <AlertTriangle size={26} />
+      </span>
+      <h2 id={titleId} className="kv-report__title">
+        {titleOf(contentType)}
+      </h2>
+      <p className="kv-report__line">Help us keep the community safe</p>
+
+      <h3 className="kv-report__heading">Select a reason</h3>
+      <div className="kv-report__reasons">
+        {REPORT_REASONS.map((r) => (
+          <button
+            key={r.id}
+            type="button"
+            className={
+              reason === r.id ? 'kv-report__reason kv-report__reason--on' : 'kv-report__reason'
+            }
+            aria-pressed={reason === r.id}
+            onClick={() => setReason(r.id)}
           >
-            <button type="button" className="kv-report__close" aria-label="Close" onClick={onClose}>
-              <X size={18} aria-hidden="true" />
-            </button>
-            <span className="kv-report__icon" aria-hidden="true">
-              <AlertTriangle size={26} />
-            </span>
-            <h2 id={titleId} className="kv-report__title">
-              {titleOf(contentType)}
-            </h2>
-            <p className="kv-report__line">Help us keep the community safe</p>
+            <span className="kv-report__reason-label">{r.label}</span>
+            <span className="kv-report__reason-line">{r.description}</span>
+          </button>
+        ))}
+      </div>
 
-            <h3 className="kv-report__heading">Select a reason</h3>
-            <div className="kv-report__reasons">
-              {REPORT_REASONS.map((r) => (
-                <button
-                  key={r.id}
-                  type="button"
-                  className={
-                    reason === r.id
-                      ? 'kv-report__reason kv-report__reason--on'
-                      : 'kv-report__reason'
-                  }
-                  aria-pressed={reason === r.id}
-                  onClick={() => setReason(r.id)}
-                >
-                  <span className="kv-report__reason-label">{r.label}</span>
-                  <span className="kv-report__reason-line">{r.description}</span>
-                </button>
-              ))}
-            </div>
+      <label className="kv-report__heading" htmlFor={`${titleId}-note`}>
+        Additional information (optional)
+      </label>
+      <textarea
+        id={`${titleId}-note`}
+        className="kv-report__note"
+        rows={3}
+        maxLength={REPORT_NOTE_LIMIT}
+        placeholder="Provide more details..."
+        value={note}
+        onChange={(event) => setNote(event.target.value.slice(0, REPORT_NOTE_LIMIT))}
+      />
+      <span className="kv-report__count">
+        {note.length}/{REPORT_NOTE_LIMIT}
+      </span>
 
-            <label className="kv-report__heading" htmlFor={`${titleId}-note`}>
-              Additional information (optional)
-            </label>
-            <textarea
-              id={`${titleId}-note`}
-              className="kv-report__note"
-              rows={3}
-              maxLength={REPORT_NOTE_LIMIT}
-              placeholder="Provide more details..."
-              value={note}
-              onChange={(event) => setNote(event.target.value.slice(0, REPORT_NOTE_LIMIT))}
-            />
-            <span className="kv-report__count">
-              {note.length}/{REPORT_NOTE_LIMIT}
-            </span>
-
-            <div className="kv-report__buttons">
-              <Button variant="secondary" onClick={onClose}>
-                Cancel
-              </Button>
-              <Button variant="danger" disabled={!reason || sending} onClick={() => void submit()}>
-                Submit
-              </Button>
-            </div>
-          </m.div>
-        </m.div>
-      )}
-    </AnimatePresence>,
+      <div className="kv-report__buttons">
+        <Button variant="secondary" onClick={onClose}>
+          Cancel
+        </Button>
+        <Button variant="danger" disabled={!reason || sending} onClick={() => void submit()}>
+          Submit
+        </Button>
+      </div>
+    </PopupDialog>,
     document.body,
   );
 }

@@ -249,7 +249,8 @@ describe('the deck', () => {
     await screen.findByRole('article', { name: 'Person 1' });
     press('Like');
     await waitFor(() => expect(toast.error).toHaveBeenCalledWith(SWIPE_FAILED), { timeout: 8000 });
-    expect(currentCard()).toBe('Person 1');
+    // The card comes back in the drawing after the toast.
+    await waitFor(() => expect(currentCard()).toBe('Person 1'));
     expect(toast.success).not.toHaveBeenCalled();
   });
 

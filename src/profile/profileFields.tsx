@@ -8,6 +8,7 @@ import { Camera, Loader2 } from 'lucide-react';
 import { apiFetch } from '../core/apiFetch';
 import { isRecord } from '../core/storage';
 import { isHttpUrl } from '../core/urls';
+import { nameInitials } from './nameInitials';
 import './profileForm.css';
 
 export const BRANCH_OPTIONS = [
@@ -22,16 +23,7 @@ export const DEFAULT_BATCH = '2026';
 export const BIO_LIMIT = 150;
 export const USERNAME_PATTERN = /^[a-z0-9_]{3,20}$/;
 
-/** Up to two upper-case initials of a name; "?" without one. */
-export function nameInitials(name: string): string {
-  const letters = name
-    .split(' ')
-    .filter((piece) => piece !== '')
-    .map((piece) => piece[0].toUpperCase())
-    .slice(0, 2)
-    .join('');
-  return letters || '?';
-}
+export { nameInitials };
 
 /** The username as typed: lower case, without any whitespace. */
 export function usernameInput(value: string): string {

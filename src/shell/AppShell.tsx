@@ -51,7 +51,6 @@ import {
 import { UpdatePrompt } from './UpdatePrompt';
 import { useShellAlerts } from './alerts';
 import { useShellTimers } from './useShellTimers';
-import { BadgeUnlockedPopup } from '../rewards/BadgeUnlockedPopup';
 import './shell.css';
 
 const CreateChooser = lazyNamed(() => import('./CreateChooser'), 'CreateChooser');
@@ -63,6 +62,10 @@ const DailyQuestionModal = lazyNamed(
   'DailyQuestionModal',
 );
 const WelcomePopup = lazyNamed(() => import('../rewards/WelcomePopup'), 'WelcomePopup');
+const BadgeUnlockedPopup = lazyNamed(
+  () => import('../rewards/BadgeUnlockedPopup'),
+  'BadgeUnlockedPopup',
+);
 
 const PULL_SCREENS = ['home', 'chatList', 'notifications'];
 const SCROLL_RETRIES = 10;
@@ -86,7 +89,12 @@ export function AppShell() {
     contexts.current = { app, auth, badges };
   });
 
+  // Scroll memory: the offset of each screen, brought back for the list screens.
+  const scrollPositions = useRef(new Map<string, number>());
   const update = useCallback((change: ShellUpdate) => {
+    // The shown screen's offset as it is now: its last scroll event may come only after the
+    // next screen is shown, and would be counted for that one.
+    scrollPositions.current.set(snapshot.current.currentScreen, window.scrollY);
     setShell((prev) => applyShellPatch(prev, typeof change === 'function' ? change(prev) : change));
   }, []);
 
@@ -164,8 +172,6 @@ export function AppShell() {
     mirrorHash(currentScreen);
   }, [currentScreen]);
 
-  // Scroll memory: the offset of each screen, brought back for the list screens.
-  const scrollPositions = useRef(new Map<string, number>());
   useEffect(() => {
     const onScroll = () =>
       scrollPositions.current.set(snapshot.current.currentScreen, window.scrollY);
@@ -379,7 +385,12 @@ export function AppShell() {
         />
       </LazyModal>
       {badges.newlyUnlockedBadge && (
-        <BadgeUnlockedPopup badge={badges.newlyUnlockedBadge} onClose={badges.clearNewlyUnlocked} />
+        <Suspense fallback={null}>
+          <BadgeUnlockedPopup
+            badge={badges.newlyUnlockedBadge}
+            onClose={badges.clearNewlyUnlocked}
+          />
+        </Suspense>
       )}
 
       {!shell.showSplash && <ShellOverlay aboveNav={tabBar} />}

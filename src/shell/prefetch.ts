@@ -1,9 +1,8 @@
 /**
  * What a user needs right after the first screen, fetched while the page is idle once that
  * screen has been drawn: the hosted sign-in client (the code step installs its session),
- * the realtime client (opened after sign-in), the animated screen frame, the Create chooser
- * and the meme reel, which comes with the shell. None of them is needed to draw the first
- * screen.
+ * the realtime client (opened after sign-in), the animated screen frame, the Create
+ * chooser and the Match tab. None of them is needed to draw the first screen.
  */
 import { afterFirstScreen } from '../core/firstScreen';
 import { preloadHostedAuth } from '../core/settings';
@@ -17,13 +16,12 @@ export function prefetchAfterFirstScreen(): void {
   started = true;
   void afterFirstScreen().then(() => {
     preloadHostedAuth();
-    const loads = [
+    for (const load of [
       loadSocketClient,
       loadAnimatedFrame,
       () => import('./CreateChooser'),
-      () => import('../feed/MemeReelsScreen'),
-    ];
-    for (const load of loads) {
+      () => import('../matchmaking/MatchmakingScreen'),
+    ]) {
       load().catch(() => undefined); // loaded again on first use
     }
   });

@@ -9,6 +9,18 @@ vi.mock('../core/AppContext', async (original) => ({
   useApp: () => ({ appState: initialAppState() }),
 }));
 vi.mock('../feed/FeedContext', () => ({ useFeed: () => ({ posts: [] }) }));
+vi.mock('../core/AuthContext', async (original) => ({
+  ...(await original<typeof import('../core/AuthContext')>()),
+  useAuth: () => ({ profile: null }),
+}));
+vi.mock('../rewards/BadgeContext', async (original) => ({
+  ...(await original<typeof import('../rewards/BadgeContext')>()),
+  useBadges: () => ({ badges: [] }),
+}));
+vi.mock('../core/apiFetch', async (original) => ({
+  ...(await original<typeof import('../core/apiFetch')>()),
+  apiFetch: async () => ({ success: true, profile: { name: 'Kabir Mehta', badges: [] } }),
+}));
 
 function shell(start: Partial<ShellState> = {}) {
   let state = applyShellPatch(baseShellState(true), start);
@@ -91,10 +103,10 @@ describe('renderScreen', () => {
     }
   });
 
-  it("another user's profile from a chat leads back to that chat", () => {
+  it("another user's profile from a chat leads back to that chat", async () => {
     window.history.replaceState(null, '', '/profile/u1');
     const s = draw({ currentScreen: 'profile', viewedProfileId: 'u1', profileReturnTo: 'chat' });
-    screen.getByRole('button', { name: 'Back' }).click();
+    (await screen.findByRole('button', { name: 'Back' })).click();
     expect(s.get()).toMatchObject({ currentScreen: 'chat', viewedProfileId: null });
     expect(window.location.pathname).toBe('/');
   });

@@ -9,7 +9,7 @@ import type { SignInSession } from '../core/AuthContext';
 import { LoadingScreen } from '../core/LoadingScreen';
 import { readString, tryWriteString, writeString } from '../core/storage';
 import { HomeFeedScreen } from '../feed/HomeFeedScreen';
-import { MatchmakingScreen } from '../matchmaking/MatchmakingScreen';
+import { MemeReelsScreen } from '../feed/MemeReelsScreen';
 import { ProfileScreen } from '../profile/ProfileScreen';
 import { AgeGateScreen } from './AgeGateScreen';
 import { ConsentScreen } from './ConsentScreen';
@@ -27,15 +27,15 @@ import {
   type ShellUpdate,
 } from './navigation';
 
-// The meme reel comes with the shell: fetched while the page is idle right after the first
-// screen (`prefetchAfterFirstScreen`), so it is there when the Memes tab opens, without
-// weighing on the first screen's script.
-const MemeReelsScreen = lazyNamed(() => import('../feed/MemeReelsScreen'), 'MemeReelsScreen');
-
 // Loaded on first use.
 const ProfileCreationScreen = lazyNamed(
   () => import('../profile/ProfileCreationScreen'),
   'ProfileCreationScreen',
+);
+// The Match tab is fetched while the page is idle after the first screen (prefetch.ts).
+const MatchmakingScreen = lazyNamed(
+  () => import('../matchmaking/MatchmakingScreen'),
+  'MatchmakingScreen',
 );
 const ReferralCodeScreen = lazyNamed(
   () => import('../rewards/ReferralCodeScreen'),

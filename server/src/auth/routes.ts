@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { recheckBadges } from '../badges/queries.js';
 import type { RouteFamily } from '../context.js';
 import { requireUser, signedInUser } from '../guard.js';
 import { HttpError, isLocalRequest, parse } from '../http.js';
@@ -139,6 +140,7 @@ export const authRoutes: RouteFamily = async (app, { ctx }) => {
         message: `${done.newUser.full_name || 'A new student'} joined with your referral code: +${REFERRER_REWARD} coins`,
         payload: { referredUserId: done.newUser.id, amount: REFERRER_REWARD },
       });
+      recheckBadges(ctx, done.referrer.id);
       return {
         success: true,
         message: `Referral code applied: +${REFERRAL_BONUS} bonus coins`,

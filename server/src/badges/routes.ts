@@ -1,9 +1,20 @@
 import type { RouteFamily } from '../context.js';
-import { requireUser } from '../guard.js';
+import { requireUser, signedInUser } from '../guard.js';
+import { badgeProgressOf, badgesExportOf, eraseBadges, recheckBadges } from './queries.js';
 
-/** The first form of the badge family: nobody has badge progress yet, so the app shows the plain catalogue. */
+/** The signed-in student's badges: progress, targets and unlock times, re-checked at each read. */
 export const badgeRoutes: RouteFamily = async (app, { ctx }) => {
   const auth = requireUser(ctx);
+  // A new account among the campus's first hundred is an Early Joinee before the app opens.
+  ctx.signInHooks.push((user) => recheckBadges(ctx, user.id));
+  ctx.userData.register({
+    name: 'badges',
+    exportOf: (userId) => badgesExportOf(ctx.db, userId),
+    erase: (userId) => eraseBadges(ctx.db, userId),
+  });
 
-  app.get('/api/user/badges', { preHandler: auth }, async () => ({ success: true, badges: [] }));
+  app.get('/api/user/badges', { preHandler: auth }, async (req) => ({
+    success: true,
+    badges: badgeProgressOf(ctx, signedInUser(req).id),
+  }));
 };

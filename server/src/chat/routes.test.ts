@@ -455,7 +455,10 @@ describe('sending', () => {
     });
     expect(a1.of('unreadCountUpdate')).toHaveLength(1); // for the older message only
     const notified = server.db
-      .prepare("SELECT COUNT(*) FROM notifications WHERE user_id IN (?, ?) AND type <> 'BONUS'")
+      // (Their welcome and Early Joinee notices came at sign-up.)
+      .prepare(
+        "SELECT COUNT(*) FROM notifications WHERE user_id IN (?, ?) AND type NOT IN ('BADGE', 'BONUS')",
+      )
       .pluck()
       .get(a.user.id, b.user.id);
     expect(notified).toBe(0);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appDayNumber, appDayStart } from '../appDay.js';
+import { appDayDate, appDayNumber, appDayStart } from '../appDay.js';
 import { startTestServer, type SignedIn, type TestServer } from '../testing.js';
 import { DAILY_QUESTIONS } from './questions.js';
 
@@ -179,12 +179,21 @@ describe('the demo campus', () => {
       const me = await demo.signIn('newcomer@tarnwick.edu');
       const before = await demo.api('/api/daily/question', { token: me.token });
       expect(before.body.answered).toBe(false);
+      // Today's seeded answers (the demo students and the ranked campus) and the new one.
+      const seeded = demo.ctx.db
+        .prepare<[string], { option: number; n: number }>(
+          'SELECT option, COUNT(*) AS n FROM daily_answers WHERE day = ? GROUP BY option',
+        )
+        .all(appDayDate(demo.ctx.now()));
+      const counts = [0, 0, 0, 1];
+      for (const { option, n } of seeded) counts[option] += n;
+      expect(counts[0] + counts[1]).toBeGreaterThanOrEqual(2);
       const mine = await demo.api('/api/daily/answer', {
         method: 'POST',
         token: me.token,
         body: { option: 3 },
       });
-      expect(mine.body.results).toEqual({ counts: [1, 1, 0, 1], total: 3 });
+      expect(mine.body.results).toEqual({ counts, total: counts.reduce((a, b) => a + b) });
       const riya = demo.ctx.users.findByEmail('riya@tarnwick.edu')!;
       expect(demo.ctx.ledger.history(riya.id)[0]).toMatchObject({
         category: 'daily_reward',

@@ -298,6 +298,7 @@ function statements(db: Db) {
       `INSERT INTO meme_rewards (meme_id, likes, coins, created_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (meme_id, likes) DO NOTHING`,
     ),
+    postOwner: db.prepare<[string], { user_id: string }>('SELECT user_id FROM posts WHERE id = ?'),
     vote: db.prepare<[string, string], { vote: 'up' | 'down' }>(
       'SELECT vote FROM post_votes WHERE post_id = ? AND user_id = ?',
     ),
@@ -645,7 +646,7 @@ export function toggleMemeLike(ctx: ServerContext, userId: string, memeId: strin
     }
     const row = q.meme.get({ viewer: userId, id: memeId });
     if (!row) throw new HttpError(404, 'Meme not found');
-    return { likes: row.likes, liked: row.liked === 1 };
+    return { likes: row.likes, liked: row.liked === 1, creatorId: meme.user_id };
   })();
 }
 
@@ -717,6 +718,12 @@ export function addComment(ctx: ServerContext, input: NewComment) {
     });
     return toComment(q.comment.get(id)!);
   })();
+}
+
+/** The author of a post or meme, or none when there is no such item. */
+export function authorOfItem(db: Db, target: CommentTarget, itemId: string): string | null {
+  const q = sql(db);
+  return (target === 'post' ? q.postOwner : q.memeOwner).get(itemId)?.user_id ?? null;
 }
 
 /** The student's own comments, for the data export: what was said where, and when. */

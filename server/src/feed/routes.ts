@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { recheckBadges } from '../badges/queries.js';
 import type { RouteFamily, ServerContext } from '../context.js';
 import { requireUser, signedInUser } from '../guard.js';
 import { HttpError, parse, sendStoredFile, sendSvg } from '../http.js';
@@ -8,6 +9,7 @@ import {
   addComment,
   announceMeme,
   COMMENT_MAX_LENGTH,
+  authorOfItem,
   commentsExportOf,
   createMeme,
   createPost,
@@ -164,6 +166,7 @@ export const feedRoutes: RouteFamily = async (app, { ctx }) => {
       const { id } = parse(IdParams, req.params, 'post');
       const row = togglePostVote(ctx, signedInUser(req).id, id, target);
       broadcastCounts(ctx, row);
+      recheckBadges(ctx, row.user_id);
       return countsAnswer(row);
     });
   }
@@ -173,6 +176,7 @@ export const feedRoutes: RouteFamily = async (app, { ctx }) => {
     const { emoji } = parse(ReactBody, req.body ?? {}, 'reaction');
     const row = togglePostReaction(ctx, signedInUser(req).id, id, emoji);
     broadcastCounts(ctx, row);
+    recheckBadges(ctx, row.user_id);
     return countsAnswer(row);
   });
 
@@ -195,7 +199,10 @@ export const feedRoutes: RouteFamily = async (app, { ctx }) => {
 
   app.post('/api/feed/memes/:id/like', voting, async (req) => {
     const { id } = parse(IdParams, req.params, 'meme');
-    return { success: true, ...toggleMemeLike(ctx, signedInUser(req).id, id) };
+    // The creator stays out of the answer: an anonymous meme names nobody.
+    const { likes, liked, creatorId } = toggleMemeLike(ctx, signedInUser(req).id, id);
+    recheckBadges(ctx, creatorId);
+    return { success: true, likes, liked };
   });
 
   for (const target of ['post', 'meme'] as const satisfies CommentTarget[]) {
@@ -214,6 +221,9 @@ export const feedRoutes: RouteFamily = async (app, { ctx }) => {
         content: body.content,
         anonymous: body.isAnonymous,
       });
+      // A comment moves the item author's Trend Setter badge.
+      const author = authorOfItem(ctx.db, target, id);
+      if (author) recheckBadges(ctx, author);
       return { success: true, comment };
     });
   }

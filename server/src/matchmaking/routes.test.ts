@@ -351,7 +351,10 @@ describe('swipes', () => {
         partner: { id: first.id, name: 'Isha Rao', avatar: '' },
       }),
     ]);
-    expect(s1.of('notification')).toEqual([
+    // Beside them, badge notices (these accounts skip the sign-in that gives Early Joinee).
+    const notices = (socket: typeof s1) =>
+      socket.of('notification').filter((n) => (n as any).notification.type !== 'BADGE');
+    expect(notices(s1)).toEqual([
       {
         event: 'INSERT',
         notification: expect.objectContaining({
@@ -362,7 +365,7 @@ describe('swipes', () => {
         }),
       },
     ]);
-    expect(s2.of('notification')).toEqual([]);
+    expect(notices(s2)).toEqual([]);
 
     const matchesOf = async (token: string) =>
       (await server.api('/api/matchmaking/matches', { token })).body;
@@ -388,7 +391,7 @@ describe('swipes', () => {
     expect((await swipe(second.token, first.id)).body).toEqual({ success: true, isMatch: false });
     await Promise.all([settle(s1.socket), settle(s2.socket)]);
     expect(s1.of('conversationCreate')).toHaveLength(1);
-    expect(s1.of('notification')).toHaveLength(1);
+    expect(notices(s1)).toHaveLength(1);
     expect([matchesCount(first.id), matchesCount(second.id)]).toEqual([1, 1]);
     expect((await matchesOf(first.token)).matches).toHaveLength(1);
   });

@@ -1,5 +1,6 @@
 import type { preHandlerAsyncHookHandler } from 'fastify';
 import { z } from 'zod';
+import { recheckBadges } from '../badges/queries.js';
 import type { RouteFamily } from '../context.js';
 import { requireUser, signedInUser } from '../guard.js';
 import { HttpError, parse, sendSvg } from '../http.js';
@@ -55,7 +56,12 @@ export const matchmakingRoutes: RouteFamily = async (app, { ctx }) => {
     { preHandler: [auth, matchOn, ctx.writeLimit('swipes')] },
     async (req) => {
       const { targetUserId, action } = parse(SwipeBody, req.body ?? {});
-      return { success: true, ...recordSwipe(ctx, signedInUser(req), targetUserId, action) };
+      const student = signedInUser(req);
+      const outcome = recordSwipe(ctx, student, targetUserId, action);
+      // Swipes move the swiper's Stalker badge; a match moves both students' Playboy badge.
+      recheckBadges(ctx, student.id);
+      if (outcome.isMatch) recheckBadges(ctx, targetUserId);
+      return { success: true, ...outcome };
     },
   );
 

@@ -51,8 +51,16 @@ describe('the demo campus on Match', () => {
   });
 
   it('moves no coins beyond the welcome bonus', () => {
+    // The campus board's seed gives these students daily rewards and referrals; nothing else
+    // moves their coins.
+    const others = server.db.prepare(
+      `SELECT COUNT(*) FROM coin_ledger WHERE user_id = ? AND category NOT IN
+         ('welcome_bonus', 'daily_reward', 'referral_bonus', 'referral_reward')`,
+    );
     for (const s of DEMO_MATCH_STUDENTS) {
-      expect(server.ctx.users.findByEmail(`${s.handle}@tarnwick.edu`)!.coins).toBe(500);
+      const user = server.ctx.users.findByEmail(`${s.handle}@tarnwick.edu`)!;
+      expect(others.pluck().get(user.id)).toBe(0);
+      expect(server.ctx.ledger.ledgerSum(user.id)).toBe(user.coins);
     }
   });
 

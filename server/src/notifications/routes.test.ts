@@ -8,6 +8,9 @@ const sockets: Socket[] = [];
 
 beforeAll(async () => {
   server = await startTestServer();
+  // The readers sign up after the campus's first hundred: the welcome is their one sign-up
+  // notice (an Early Joinee would have a badge notice too).
+  for (let i = 0; i < 100; i++) server.ctx.users.create(`early${i}@tarnwick.edu`);
 });
 afterEach(() => {
   for (const socket of sockets.splice(0)) socket.disconnect();

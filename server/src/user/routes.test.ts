@@ -328,7 +328,8 @@ describe('another student’s public record', () => {
         bio: 'Public words',
         interests: ['Chess'],
         profileImage: avatar,
-        badges: [],
+        // A student among the campus's first hundred has the Early Joinee badge.
+        badges: ['early_joinee'],
       },
     });
     const text = JSON.stringify(answer.body);
@@ -361,13 +362,16 @@ describe('another student’s public record', () => {
 describe('bootstrap, transactions and Match on or off', () => {
   it('answers the user record with the unread counters and the daily flag', async () => {
     const me = await student();
+    // A new account has its welcome notice, and among the campus's first hundred its Early
+    // Joinee notice, already.
+    const before = (await server.api('/api/bootstrap', { token: me.token })).body;
+    expect(before.unreadNotifications).toBe(2);
     server.notify(me.user.id, { type: 'SYSTEM', title: 'Hi', message: 'One' });
     server.notify(me.user.id, { type: 'SYSTEM', title: 'Hi', message: 'Two' });
     const answer = await server.api('/api/bootstrap', { token: me.token });
     expect(answer.body).toMatchObject({
       success: true,
-      // The welcome notice and the two above.
-      unreadNotifications: 3,
+      unreadNotifications: 4,
       unreadMessages: 0,
       dailyAnswered: false,
       user: {
@@ -441,10 +445,17 @@ describe('referral codes', () => {
     const mine = await server.api('/api/bootstrap', { token: me.token });
     expect(mine.body.user).toMatchObject({ coins: 800, referralStatus: 'USED' });
     const theirs = await server.api('/api/bootstrap', { token: friend.token });
-    // The friend's welcome notice and the referral notice.
-    expect(theirs.body).toMatchObject({ user: { coins: 650 }, unreadNotifications: 2 });
+    // The friend hears of the reward, and of the referral badge it unlocked, beside the
+    // welcome and Early Joinee notices of sign-up.
+    expect(theirs.body).toMatchObject({ user: { coins: 650 }, unreadNotifications: 4 });
+    expect(
+      server.db
+        .prepare("SELECT title FROM notifications WHERE user_id = ? AND type = 'BADGE'")
+        .pluck()
+        .all(friend.user.id),
+    ).toEqual(expect.arrayContaining(['Badge Unlocked: Dalal']));
     const note = server.db
-      .prepare("SELECT type, message FROM notifications WHERE user_id = ? AND type <> 'BONUS'")
+      .prepare("SELECT type, message FROM notifications WHERE user_id = ? AND type = 'REFERRAL'")
       .get(friend.user.id);
     expect(note).toMatchObject({
       type: 'REFERRAL',

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { recordActiveDay, unlockedBadgeIds } from '../badges/queries.js';
 import type { RouteFamily } from '../context.js';
 import { requireUser, signedInUser } from '../guard.js';
 import { HttpError, parse } from '../http.js';
@@ -186,6 +187,7 @@ export const userRoutes: RouteFamily = async (app, { ctx }) => {
 
   app.get('/api/bootstrap', { preHandler: auth }, async (req) => {
     const user = signedInUser(req);
+    recordActiveDay(ctx, user.id);
     let answer: Record<string, unknown> = {
       success: true,
       user: toUserSummary(user),
@@ -221,8 +223,7 @@ export const userRoutes: RouteFamily = async (app, { ctx }) => {
     const { id } = req.params as { id: string };
     const user = ctx.users.get(id);
     if (!user) throw new HttpError(404, 'Profile not found');
-    // The ids of the student's unlocked badges, once the badge family stores them.
-    return { success: true, profile: toPublicProfile(user, []) };
+    return { success: true, profile: toPublicProfile(user, unlockedBadgeIds(ctx.db, user.id)) };
   });
 
   app.get('/api/user/transactions', { preHandler: auth }, async (req) => {
