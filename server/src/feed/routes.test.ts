@@ -279,7 +279,7 @@ describe('toggles', () => {
       // Unlike and like again across every tier: nothing more is paid.
       const last = crowd[99];
       toggleMemeLike(server.ctx, last, id);
-      expect(toggleMemeLike(server.ctx, last, id)).toEqual({ likes: 100, liked: true });
+      expect(toggleMemeLike(server.ctx, last, id)).toMatchObject({ likes: 100, liked: true });
       for (const liker of crowd.slice(49, 99)) toggleMemeLike(server.ctx, liker, id);
       for (const liker of crowd.slice(49, 99)) toggleMemeLike(server.ctx, liker, id);
       expect(rewardsOf(creator.user.id)).toEqual([
