@@ -9,6 +9,7 @@ import path from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
 import type { Served } from '../e2e/support/fixtures';
+import { exitControl } from '../e2e/support/screens';
 import { signInPage } from '../e2e/support/session';
 import type { Db } from '../server/src/db.js';
 import { startTestServer, type TestServer } from '../server/src/testing.js';
@@ -145,8 +146,8 @@ async function browserFigures(browser: Browser, served: Pick<Served, 'url'>): Pr
     const page = await context.newPage();
     await signInPage(page, served, 'bench.viewer@tarnwick.edu');
     await page.goto(served.url);
-    await page.locator('[data-screen] [data-exit="onWalletClick"]').click();
-    await page.locator('[data-screen] [data-exit="onNavigateToLeaderboard"]').click();
+    await exitControl(page, 'onWalletClick').click();
+    await exitControl(page, 'onNavigateToLeaderboard').click();
     await page
       .locator('.kv-leaderboard__content[data-state="list"] .kv-rank-row')
       .first()
