@@ -13,6 +13,7 @@ const CASES = [
   'feed',
   'chat',
   'home',
+  'reel',
   'server',
   'admin',
   'dares',

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { conversationBetween, openConversation } from '../server/src/chat/queries';
-import { expect, test } from './support/fixtures';
+import { expect, test, type Served } from './support/fixtures';
 import { readCode, signInViaApi } from './support/api';
 import { exitControl } from './support/screens';
 import { signInPage } from './support/session';
@@ -30,6 +30,14 @@ const profilePage = (page: Page, name: string) =>
     .getByRole('heading', { level: 1, name, exact: true });
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 const tab = (page: Page, name: string) => nav(page).getByRole('button', { name, exact: true });
+/** The reel's scroll column, which names the meme on screen. */
+const activeMeme = (page: Page) => page.locator('.kv-reel__scroller');
+/** The id of the seeded meme at this place of the reel (0: the newest). */
+const seededMeme = (served: Served, place: number) =>
+  served.server.db
+    .prepare('SELECT id FROM memes ORDER BY created_at DESC, seq DESC LIMIT 1 OFFSET ?')
+    .pluck()
+    .get(place) as string;
 const address = (page: Page) =>
   page.evaluate(() => location.pathname + location.search + location.hash);
 
@@ -189,22 +197,23 @@ test.describe('signed-in device', () => {
   });
 
   test('a meme link opens the reel at that meme on the Memes tab', async ({ page, served }) => {
-    await page.goto(`${served.url}/#meme/meme-7`);
-    await expect(page.getByText('Showing meme meme-7')).toBeVisible({ timeout: 1_000 });
+    const id = seededMeme(served, 2);
+    await page.goto(`${served.url}/#meme/${id}`);
     await expect(tab(page, 'Memes')).toHaveAttribute('aria-current', 'page');
-    await page.waitForTimeout(2_500);
-    await expect(page.getByText('Showing meme meme-7')).toBeVisible();
+    await expect(activeMeme(page)).toHaveAttribute('data-active-meme', id);
     await expect.poll(() => address(page)).toBe('/#memes');
   });
 
   test('a shared meme in a chat opens the reel at that meme', async ({ page, served }) => {
+    const id = seededMeme(served, 3);
     await page.goto(`${served.url}/#chatList`);
     await expect(title(page, 'Chats')).toBeVisible();
-    await page.evaluate(() =>
-      window.dispatchEvent(new CustomEvent('kovira-view-meme', { detail: { memeId: 'm-55' } })),
+    await page.evaluate(
+      (memeId) => window.dispatchEvent(new CustomEvent('kovira-view-meme', { detail: { memeId } })),
+      id,
     );
-    await expect(page.getByText('Showing meme m-55')).toBeVisible();
     await expect(tab(page, 'Memes')).toHaveAttribute('aria-current', 'page');
+    await expect(activeMeme(page)).toHaveAttribute('data-active-meme', id);
   });
 
   test('the hardware back closes a sheet, presses the back control, then leaves the app', async ({
@@ -379,7 +388,7 @@ test.describe('signed-in device', () => {
     const rows: Array<[row: string, sheet: string]> = [
       ['Anonymous Post', 'Anonymous Post'],
       ['Normal Post', 'Create Post'],
-      ['Meme', 'Upload a Meme'],
+      ['Meme', 'Choose Posting Mode'],
     ];
     for (const [row, sheet] of rows) {
       await tab(page, 'Create').click();

@@ -1,6 +1,7 @@
 /**
- * Small helpers every subsystem shares: device haptics, a next-frame batcher, the relative
- * time text of feed items, the confetti effect and the hiding of the native splash screen.
+ * Small helpers every subsystem shares: device haptics and the page's vibration, a next-frame
+ * batcher, the relative time text of feed items, the confetti effect, the hiding of the native
+ * splash screen and the page's system share.
  */
 import type { Options as ConfettiOptions } from 'canvas-confetti';
 import { isNative, nativeCall } from './native';
@@ -122,4 +123,19 @@ export function hideNativeSplash(): void {
   } catch {
     /* the splash goes by itself */
   }
+}
+
+/** Vibrates for `ms` milliseconds where the page may vibrate; nothing elsewhere. Never raises. */
+export function vibrate(ms: number): void {
+  try {
+    if (typeof navigator !== 'undefined') navigator.vibrate?.(ms);
+  } catch {
+    /* no vibration here */
+  }
+}
+
+/** The page's system share, when it offers one; none elsewhere. */
+export function systemShare(): ((data: ShareData) => Promise<void>) | null {
+  if (typeof navigator === 'undefined' || typeof navigator.share !== 'function') return null;
+  return (data) => navigator.share(data);
 }

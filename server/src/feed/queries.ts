@@ -288,7 +288,16 @@ function statements(db: Db) {
       `INSERT INTO comments (id, post_id, meme_id, user_id, content, is_anonymous, created_at)
        VALUES (@id, @post_id, @meme_id, @user_id, @content, @is_anonymous, @created_at)`,
     ),
-    memeOwner: db.prepare<[string], { user_id: string }>('SELECT user_id FROM memes WHERE id = ?'),
+    memeOwner: db.prepare<[string], { user_id: string; is_anonymous: number }>(
+      'SELECT user_id, is_anonymous FROM memes WHERE id = ?',
+    ),
+    likeCount: db.prepare<[string], { n: number }>(
+      'SELECT COUNT(*) AS n FROM meme_likes WHERE meme_id = ?',
+    ),
+    claimReward: db.prepare(
+      `INSERT INTO meme_rewards (meme_id, likes, coins, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (meme_id, likes) DO NOTHING`,
+    ),
     postOwner: db.prepare<[string], { user_id: string }>('SELECT user_id FROM posts WHERE id = ?'),
     vote: db.prepare<[string, string], { vote: 'up' | 'down' }>(
       'SELECT vote FROM post_votes WHERE post_id = ? AND user_id = ?',
@@ -592,6 +601,35 @@ export function togglePostReaction(
 }
 
 /** Toggles a like; the creator's count of meme likes follows. */
+/** What a named meme pays its creator when a like brings it to a tier's number of likes. */
+export const MEME_REWARD_TIERS = [
+  { likes: 25, coins: 100 },
+  { likes: 50, coins: 250 },
+  { likes: 100, coins: 500 },
+] as const;
+export const COIN_CATEGORY_MEME_REWARD = 'meme_reward';
+
+/**
+ * Pays the tier that the meme's likes have just reached, once per meme and tier; inside the
+ * like's transaction. Anonymous memes never earn (the caller asks only for named ones).
+ */
+function payMemeReward(ctx: ServerContext, memeId: string, creatorId: string): void {
+  const q = sql(ctx.db);
+  const likes = q.likeCount.get(memeId)?.n ?? 0;
+  const tier = MEME_REWARD_TIERS.find((t) => t.likes === likes);
+  if (!tier) return;
+  if (q.claimReward.run(memeId, tier.likes, tier.coins, ctx.now()).changes === 0) return;
+  ctx.ledger.post({
+    userId: creatorId,
+    amount: tier.coins,
+    category: COIN_CATEGORY_MEME_REWARD,
+    description: `Meme reached ${tier.likes} likes`,
+    refType: 'meme',
+    refId: memeId,
+  });
+}
+
+/** Likes or unlikes a meme for the user; a like that reaches a tier pays the creator. */
 export function toggleMemeLike(ctx: ServerContext, userId: string, memeId: string) {
   const q = sql(ctx.db);
   return ctx.db.transaction(() => {
@@ -604,6 +642,7 @@ export function toggleMemeLike(ctx: ServerContext, userId: string, memeId: strin
     } else {
       q.addLike.run(memeId, userId, now);
       q.bumpMemeLikes.run(1, now, meme.user_id);
+      if (meme.is_anonymous === 0) payMemeReward(ctx, memeId, meme.user_id);
     }
     const row = q.meme.get({ viewer: userId, id: memeId });
     if (!row) throw new HttpError(404, 'Meme not found');
@@ -796,8 +835,8 @@ export function recordLike(db: Db, memeId: string, userId: string, authorId: str
 const iso = (ms: number) => new Date(ms).toISOString();
 
 /**
- * The student's posts (anonymous ones too) and memes with their counts, and the votes,
- * reactions and likes they gave, by item id only: nothing of another student.
+ * The student's posts (anonymous ones too) and memes with their counts and creator rewards, and
+ * the votes, reactions and likes they gave, by item id only: nothing of another student.
  */
 export function feedExportOf(db: Db, userId: string) {
   const posts = db
@@ -854,11 +893,16 @@ export function feedExportOf(db: Db, userId: string) {
     likes: given<{ meme_id: string; created_at: number }>(
       'SELECT meme_id, created_at FROM meme_likes WHERE user_id = ? ORDER BY created_at',
     ).map((l) => ({ memeId: l.meme_id, at: iso(l.created_at) })),
+    memeRewards: given<{ meme_id: string; likes: number; coins: number; created_at: number }>(
+      `SELECT r.meme_id, r.likes, r.coins, r.created_at FROM meme_rewards r
+       JOIN memes m ON m.id = r.meme_id WHERE m.user_id = ? ORDER BY r.created_at`,
+    ).map((r) => ({ memeId: r.meme_id, likes: r.likes, coins: r.coins, at: iso(r.created_at) })),
   };
 }
 
 /**
- * Removes the student's posts and memes (each through `removePost` / `removeMeme`) and the
+ * Removes the student's posts and memes (each through `removePost` / `removeMeme`; a meme's
+ * paid rewards go with it) and the
  * votes, reactions and likes they gave. Each like they gave on another student's meme comes
  * off that author's count of meme likes; the votes and reactions counts are counted from the
  * rows, so they follow by themselves. Gives the removal of the meme pictures, for after the

@@ -6,8 +6,10 @@ import {
   addComment,
   ANONYMOUS_COST,
   COMMENTS_LIMIT,
+  COIN_CATEGORY_MEME_REWARD,
   createPost,
   POSTS_PAGE_SIZE,
+  toggleMemeLike,
 } from './queries.js';
 
 let server: TestServer;
@@ -234,6 +236,74 @@ describe('toggles', () => {
     });
     expect(server.ctx.users.get(alice.user.id)!.meme_likes).toBe(likedBefore);
     expect((await post(bob, '/api/feed/memes/nope/like')).status).toBe(404);
+  });
+
+  describe('creator rewards', () => {
+    /** Students who only like: made straight in the database, many at once. */
+    const likers = (n: number) =>
+      Array.from({ length: n }, () => {
+        counter += 1;
+        return server.ctx.users.create(`liker${counter}@tarnwick.edu`).id;
+      });
+    const rewardsOf = (userId: string) =>
+      server.db
+        .prepare(
+          'SELECT amount, ref_id FROM coin_ledger WHERE user_id = ? AND category = ? ORDER BY rowid',
+        )
+        .all(userId, COIN_CATEGORY_MEME_REWARD) as { amount: number; ref_id: string }[];
+
+    it('pays a named meme’s creator once per tier, on the like that reaches it', async () => {
+      const creator = await freshUser();
+      const made = await post(creator, '/api/feed/memes', {
+        imageUrl: 'https://pics.example/rich.png',
+        caption: 'going viral',
+        isAnonymous: false,
+      });
+      const id = made.body.meme.id as string;
+      const crowd = likers(100);
+      const paidAt: Record<number, number> = {};
+      for (const [i, liker] of crowd.entries()) {
+        const before = server.ctx.ledger.balance(creator.user.id);
+        if (i === 24) {
+          // The 25th like comes through the route, as a student's would.
+          const answer = await post(bob, `/api/feed/memes/${id}/like`);
+          expect(answer.body).toMatchObject({ success: true, likes: 25, liked: true });
+        } else {
+          toggleMemeLike(server.ctx, liker, id);
+        }
+        const gained = server.ctx.ledger.balance(creator.user.id) - before;
+        if (gained !== 0) paidAt[i + 1] = gained;
+      }
+      expect(paidAt).toEqual({ 25: 100, 50: 250, 100: 500 });
+
+      // Unlike and like again across every tier: nothing more is paid.
+      const last = crowd[99];
+      toggleMemeLike(server.ctx, last, id);
+      expect(toggleMemeLike(server.ctx, last, id)).toMatchObject({ likes: 100, liked: true });
+      for (const liker of crowd.slice(49, 99)) toggleMemeLike(server.ctx, liker, id);
+      for (const liker of crowd.slice(49, 99)) toggleMemeLike(server.ctx, liker, id);
+      expect(rewardsOf(creator.user.id)).toEqual([
+        { amount: 100, ref_id: id },
+        { amount: 250, ref_id: id },
+        { amount: 500, ref_id: id },
+      ]);
+      expect(coinsOf(creator.user.id).coins).toBe(coinsOf(creator.user.id).ledger);
+    });
+
+    it('never pays for an anonymous meme', async () => {
+      const creator = await freshUser();
+      const made = await post(creator, '/api/feed/memes', {
+        imageUrl: 'https://pics.example/hidden.png',
+        caption: 'who made this',
+        isAnonymous: true,
+      });
+      const id = made.body.meme.id as string;
+      const after = server.ctx.ledger.balance(creator.user.id);
+      for (const liker of likers(25)) toggleMemeLike(server.ctx, liker, id);
+      expect(server.ctx.ledger.balance(creator.user.id)).toBe(after);
+      expect(rewardsOf(creator.user.id)).toEqual([]);
+      expect(coinsOf(creator.user.id).coins).toBe(coinsOf(creator.user.id).ledger);
+    });
   });
 
   it.each([
