@@ -1,15 +1,16 @@
 /**
  * Leaderboard figures on a large campus (10,000 students, 200,000 ledger rows): the p99 of
  * each board at 20 concurrent connections, and in headless Chromium at 4× CPU slowdown the
- * time from a tab tap to 100 drawn entries (median).
+ * time from a tab tap to 100 drawn entries (median), for a tab seen for the first time on the
+ * screen and for one seen before.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium';
 import type { Served } from '../e2e/support/fixtures';
-import { exitControl } from '../e2e/support/screens';
+import { backControl, exitControl } from '../e2e/support/screens';
 import { signInPage } from '../e2e/support/session';
 import type { Db } from '../server/src/db.js';
 import { startTestServer, type TestServer } from '../server/src/testing.js';
@@ -119,16 +120,18 @@ const TAP_TO_DRAWN = `(label) => {
   const tab = [...document.querySelectorAll('[role="tab"]')].find(
     (t) => t.textContent.trim() === label,
   );
-  const before = document.querySelector('.kv-leaderboard__content');
   const started = performance.now();
   tab.click();
   return new Promise((resolve, reject) => {
     const gaveUp = started + 10000;
     const check = () => {
-      const list = document.querySelector('.kv-leaderboard__content[data-state="list"]');
-      const drawn = list ? list.querySelectorAll('.kv-podium__place, .kv-rank-row').length : 0;
+      const board = document.querySelector(
+        '.kv-leaderboard__content[data-state="list"] [role="tabpanel"][aria-labelledby="' +
+          tab.id + '"]:not([hidden])',
+      );
+      const drawn = board ? board.querySelectorAll('.kv-podium__place, .kv-rank-row').length : 0;
       // The entries are in the page: the next frame shows them.
-      if (list && list !== before && drawn >= 100) {
+      if (drawn >= 100) {
         requestAnimationFrame(() => resolve(performance.now() - started));
       } else if (performance.now() > gaveUp) {
         reject(new Error('the board of ' + label + ' did not show 100 entries'));
@@ -140,6 +143,12 @@ const TAP_TO_DRAWN = `(label) => {
   });
 }`;
 
+/** The leaderboard drawn with its first board ("All time"). */
+async function openBoard(page: Page): Promise<void> {
+  await exitControl(page, 'onNavigateToLeaderboard').click();
+  await page.locator('.kv-leaderboard__content[data-state="list"] .kv-rank-row').first().waitFor();
+}
+
 async function browserFigures(browser: Browser, served: Pick<Served, 'url'>): Promise<void> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
@@ -147,26 +156,33 @@ async function browserFigures(browser: Browser, served: Pick<Served, 'url'>): Pr
     await signInPage(page, served, 'bench.viewer@tarnwick.edu');
     await page.goto(served.url);
     await exitControl(page, 'onWalletClick').click();
-    await exitControl(page, 'onNavigateToLeaderboard').click();
-    await page
-      .locator('.kv-leaderboard__content[data-state="list"] .kv-rank-row')
-      .first()
-      .waitFor();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const labels = ['This week', 'Coins', 'Referral', 'All time'];
-    const times: number[] = [];
-    for (let i = 0; i < TAPS; i++) {
-      times.push(
-        await page.evaluate(`(${TAP_TO_DRAWN})(${JSON.stringify(labels[i % labels.length])})`),
+    // Each round opens the screen anew: the three other tabs are seen for the first time
+    // (their board is asked for and awaited), then each tab again (drawn from the board the
+    // screen holds while the server is asked again).
+    const tap = (label: string) =>
+      page.evaluate(`(${TAP_TO_DRAWN})(${JSON.stringify(label)})`) as Promise<number>;
+    const first: number[] = [];
+    const again: number[] = [];
+    for (let round = 0; first.length < TAPS; round++) {
+      if (round > 0) await backControl(page).click();
+      await openBoard(page);
+      for (const label of ['This week', 'Coins', 'Referral']) first.push(await tap(label));
+      for (const label of ['All time', 'This week', 'Coins', 'Referral'])
+        again.push(await tap(label));
+    }
+    for (const [what, times] of [
+      ['first visit of a tab', first],
+      ['tab seen before', again],
+    ] as const) {
+      const mid = median(times);
+      console.log(
+        `Tab tap to 100 drawn entries, ${what}, Chromium at 4× CPU, median of ${times.length}: ` +
+          `${Math.round(mid)} ms ${mid <= TAP_GOAL_MS ? 'within' : 'OVER'} the ${TAP_GOAL_MS} ms goal ` +
+          `(${times.map((t) => Math.round(t)).join(', ')} ms)`,
       );
     }
-    const mid = median(times);
-    console.log(
-      `Tab tap to 100 drawn entries, Chromium at 4× CPU, median of ${TAPS}: ${Math.round(mid)} ms ` +
-        `${mid <= TAP_GOAL_MS ? 'within' : 'OVER'} the ${TAP_GOAL_MS} ms goal ` +
-        `(${times.map((t) => Math.round(t)).join(', ')} ms)`,
-    );
   } finally {
     await context.close();
   }

@@ -18,9 +18,11 @@ test('the leaderboard from the wallet ranks the demo campus on each tab and mark
   await exitControl(page, 'onNavigateToLeaderboard').click();
   await expect(title(page, 'Leaderboard')).toBeVisible();
 
-  const podium = page.locator('.kv-podium__place');
-  const own = page.locator(`[data-user="${me.user.id}"]`);
-  const footer = page.getByText(/^Showing top \d+ players$/);
+  // The board of the selected tab (boards of tabs seen before stay hidden beside it).
+  const board = page.locator('[role="tabpanel"]:not([hidden])');
+  const podium = board.locator('.kv-podium__place');
+  const own = board.locator(`[data-user="${me.user.id}"]`);
+  const footer = board.getByText(/^Showing top \d+ players$/);
 
   // All time: the campus students who earned most stand on the podium; the student, who has
   // only the welcome bonus, is a row of their own further down.
@@ -44,7 +46,7 @@ test('the leaderboard from the wallet ranks the demo campus on each tab and mark
   await expect(podium).toHaveCount(3);
   await expect(own).toHaveClass(/kv-rank-row--own/);
   await expect(own).toContainText('You');
-  await expect(page.getByText('You', { exact: true })).toHaveCount(1);
+  await expect(board.getByText('You', { exact: true })).toHaveCount(1);
 
   await page.getByRole('tab', { name: 'Coins' }).click();
   await expect(podium.nth(1)).toContainText('Aarav');
@@ -52,9 +54,9 @@ test('the leaderboard from the wallet ranks the demo campus on each tab and mark
 
   // Referral: four students brought friends; the student brought none and is not ranked.
   await page.getByRole('tab', { name: 'Referral' }).click();
-  await expect(page.getByText('Showing top 4 players')).toBeVisible();
+  await expect(board.getByText('Showing top 4 players')).toBeVisible();
   await expect(podium).toHaveCount(3);
-  await expect(page.locator('.kv-rank-row')).toHaveCount(1);
+  await expect(board.locator('.kv-rank-row')).toHaveCount(1);
   await expect(own).toHaveCount(0);
 
   await exitControl(page, 'onBack').click();

@@ -262,6 +262,37 @@ describe('LeaderboardScreen', () => {
     expect(rows()).toHaveLength(2);
   });
 
+  it('draws a tab seen before at once while reading it again, and shows what the answer says', async () => {
+    let again: (value: unknown) => void = () => {};
+    await openWith(
+      ok(entries(10)),
+      ok(entries(5)),
+      new Promise((resolve) => (again = resolve)),
+      new Error('Network down'),
+    );
+    const board = () => document.querySelector('[role="tabpanel"]:not([hidden])') as HTMLElement;
+    const shownRows = () => board().querySelectorAll('.kv-rank-row');
+    await choose('This week');
+    expect(shownRows()).toHaveLength(2);
+
+    await choose('All time');
+    expect(apiFetch).toHaveBeenCalledTimes(3);
+    expect(screen.queryByText('Loading rankings…')).toBeNull();
+    expect(content().dataset.state).toBe('list');
+    expect(shownRows()).toHaveLength(7);
+    expect(board()).toHaveTextContent('Showing top 10 players');
+    expect(board()).toHaveAccessibleName('All time');
+    await act(async () => again(ok(entries(12))));
+    expect(shownRows()).toHaveLength(9);
+    expect(board()).toHaveTextContent('Showing top 12 players');
+
+    // A failed re-read is a failed load of the tab: its error state, and no toast.
+    await choose('This week');
+    expect(content().dataset.state).toBe('error');
+    expect(screen.getByText('Network down')).toBeInTheDocument();
+    expect(toastError).not.toHaveBeenCalled();
+  });
+
   it('sends nothing for the selected tab and drops a late answer of a previous tab', async () => {
     let late: (value: unknown) => void = () => {};
     await openWith(

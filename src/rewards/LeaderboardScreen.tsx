@@ -3,7 +3,7 @@
  * ranks them: a podium for the first places, rows from the fourth, and the signed-in
  * student's own place marked.
  */
-import { useCallback, useEffect, useId, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { AnimatePresence, m } from 'motion/react';
 import { RefreshCw } from 'lucide-react';
 import { toast } from 'sonner';
@@ -37,6 +37,23 @@ const EMPTY_TEXT = {
   other: 'Be the first to earn coins and claim the top spot!',
 };
 
+/** Whether two boards list the same entries with the same figures, in the same order. */
+function sameBoard(a: RankingEntry[], b: RankingEntry[]): boolean {
+  return a.length === b.length && a.every((entry, i) => entriesEqual(entry, b[i]));
+}
+
+function entriesEqual(a: RankingEntry, b: RankingEntry): boolean {
+  return (
+    a.rank === b.rank &&
+    a.user_id === b.user_id &&
+    a.name === b.name &&
+    a.avatar_url === b.avatar_url &&
+    a.badge === b.badge &&
+    a.coins === b.coins &&
+    a.referrals === b.referrals
+  );
+}
+
 export function LeaderboardScreen({ onBack }: LeaderboardScreenProps) {
   const { appState } = useApp();
   const userId = appState.userId ?? '';
@@ -45,7 +62,6 @@ export function LeaderboardScreen({ onBack }: LeaderboardScreenProps) {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');
   const [refreshing, setRefreshing] = useState(false);
-  const [own, setOwn] = useState<RankingEntry | null>(null);
   const titleId = useId();
 
   /** Only the newest request's answer is applied: an earlier tab's answer is dropped. */
@@ -53,10 +69,25 @@ export function LeaderboardScreen({ onBack }: LeaderboardScreenProps) {
   // Leaving the screen drops what is still on its way.
   useEffect(() => () => void answers.begin(), [answers]);
 
+  /**
+   * The board each tab last received while the screen is shown (never kept on the device).
+   * Going back to a tab draws its board at once and reads it again behind it.
+   */
+  const [kept] = useState(() => new Map<LeaderboardTabId, RankingEntry[]>());
+
+  /**
+   * Loads the board of a tab. `refresh` keeps the list on screen until the answer replaces
+   * it and reports a failure in a toast too; `reuse` draws the tab's kept board, when there
+   * is one, and then loads it the same way without a toast.
+   */
   const load = useCallback(
-    async (of: LeaderboardTabId, refresh: boolean) => {
+    async (of: LeaderboardTabId, mode: 'normal' | 'refresh' | 'reuse') => {
       const current = answers.begin();
-      if (!refresh) setLoading(true);
+      const before = kept.get(of);
+      if (mode === 'reuse' && before) {
+        setList(before);
+        setLoading(false);
+      } else if (mode !== 'refresh') setLoading(true);
       setError('');
       try {
         const answer: unknown = await apiFetch(
@@ -68,12 +99,14 @@ export function LeaderboardScreen({ onBack }: LeaderboardScreenProps) {
           throw new Error(text || 'Failed to load rankings');
         }
         const rankings = readRankings(answer.rankings);
-        setList(rankings);
-        setOwn(rankings.find((entry) => userId !== '' && entry.user_id === userId) ?? null);
+        // The same board again keeps its drawing.
+        const board = before && sameBoard(before, rankings) ? before : rankings;
+        kept.set(of, board);
+        setList(board);
       } catch (err) {
         if (!current()) return;
         setError(errorText(err, 'Failed to load leaderboard'));
-        if (refresh) toast.error('Failed to refresh leaderboard');
+        if (mode === 'refresh') toast.error('Failed to refresh leaderboard');
       } finally {
         if (current()) {
           setLoading(false);
@@ -81,16 +114,29 @@ export function LeaderboardScreen({ onBack }: LeaderboardScreenProps) {
         }
       }
     },
-    [userId, answers],
+    [answers, kept],
   );
 
+  /** The selected tab, for the load at opening and at a change of user. */
+  const selected = useRef<LeaderboardTabId>('global');
+  // At opening, and for another student (their boards mark another own entry), the boards
+  // are read anew.
   useEffect(() => {
-    void load(tab, false);
-  }, [tab, load]);
+    kept.clear();
+    void load(selected.current, 'normal');
+  }, [userId, kept, load]);
+
+  /** A tab change draws the new tab's state in the same render as the selected chip. */
+  const select = (id: LeaderboardTabId) => {
+    if (id === tab) return;
+    selected.current = id;
+    setTab(id);
+    void load(id, 'reuse');
+  };
 
   const refresh = () => {
     setRefreshing(true);
-    void load(tab, true);
+    void load(tab, 'refresh');
   };
 
   const state = loading ? 'loading' : error ? 'error' : list.length === 0 ? 'empty' : 'list';
@@ -120,12 +166,13 @@ export function LeaderboardScreen({ onBack }: LeaderboardScreenProps) {
           {LEADERBOARD_TABS.map(({ id, label, icon: Icon }) => (
             <button
               key={id}
+              id={`${titleId}-${id}`}
               type="button"
               role="tab"
               aria-selected={id === tab}
               className={`kv-leaderboard__tab${id === tab ? ' kv-leaderboard__tab--on' : ''}`}
               onClick={() => {
-                if (id !== tab) setTab(id);
+                select(id);
               }}
             >
               <Icon size={15} aria-hidden="true" />
@@ -137,7 +184,7 @@ export function LeaderboardScreen({ onBack }: LeaderboardScreenProps) {
 
       <AnimatePresence mode="wait" initial={false}>
         <m.div
-          key={state === 'list' ? `list-${tab}` : state}
+          key={state}
           className="kv-leaderboard__content"
           data-state={state}
           initial={{ opacity: 0 }}
@@ -155,7 +202,7 @@ export function LeaderboardScreen({ onBack }: LeaderboardScreenProps) {
               <LeaderboardEmblem className="kv-leaderboard__failed" size={40} aria-hidden="true" />
               <p className="kv-leaderboard__message-title">Failed to load</p>
               <p className="kv-leaderboard__message-text">{error}</p>
-              <Button onClick={() => void load(tab, false)}>Try Again</Button>
+              <Button onClick={() => void load(tab, 'normal')}>Try Again</Button>
             </div>
           )}
           {state === 'empty' && (
@@ -168,29 +215,82 @@ export function LeaderboardScreen({ onBack }: LeaderboardScreenProps) {
             </div>
           )}
           {state === 'list' && (
-            <>
-              <LeaderboardPodium entries={list.slice(0, 3)} />
-              {own && own.rank > list.length && (
-                <div className="kv-leaderboard__own">
-                  <span>📍 Your rank</span>
-                  <span className="kv-leaderboard__own-rank">#{own.rank}</span>
-                </div>
-              )}
-              <ol className="kv-leaderboard__rows">
-                {list.slice(3).map((entry, i) => (
-                  <LeaderboardRow
-                    key={`${entry.user_id}-${i}`}
-                    entry={entry}
-                    index={i}
-                    isOwn={userId !== '' && entry.user_id === userId}
-                  />
-                ))}
-              </ol>
-              <p className="kv-leaderboard__footer">Showing top {list.length} players</p>
-            </>
+            <Boards
+              tab={tab}
+              boardOf={(of) => (of === tab ? list : kept.get(of))}
+              userId={userId}
+              tabIdOf={(of) => `${titleId}-${of}`}
+            />
           )}
         </m.div>
       </AnimatePresence>
     </section>
   );
 }
+
+interface BoardsProps {
+  tab: LeaderboardTabId;
+  boardOf: (tab: LeaderboardTabId) => RankingEntry[] | undefined;
+  userId: string;
+  tabIdOf: (tab: LeaderboardTabId) => string;
+}
+
+/**
+ * The boards of the tabs shown since the list appeared: the selected one in view, the others
+ * hidden. Going back to a tab shows its board as it was drawn (its entrance plays again, as
+ * CSS animations do when an element comes back into view) instead of drawing it anew.
+ */
+function Boards({ tab, boardOf, userId, tabIdOf }: BoardsProps) {
+  const [drawn, setDrawn] = useState<LeaderboardTabId[]>([tab]);
+  if (!drawn.includes(tab)) setDrawn([...drawn, tab]);
+  // The first board came in with the content's own fade; a board shown by a tab change fades in.
+  const switched = drawn.length > 1 || drawn[0] !== tab;
+  return drawn.map((of) => {
+    const entries = boardOf(of);
+    if (!entries?.length) return null;
+    return (
+      <div
+        key={of}
+        className={`kv-leaderboard__board${switched ? ' kv-leaderboard__board--enter' : ''}`}
+        role="tabpanel"
+        aria-labelledby={tabIdOf(of)}
+        hidden={of !== tab}
+      >
+        <Board entries={entries} userId={userId} />
+      </div>
+    );
+  });
+}
+
+/** One board: the podium, the own-rank banner, the rows from the fourth entry and the footer. */
+const Board = memo(function Board({
+  entries,
+  userId,
+}: {
+  entries: RankingEntry[];
+  userId: string;
+}) {
+  const own = userId === '' ? undefined : entries.find((entry) => entry.user_id === userId);
+  return (
+    <>
+      <LeaderboardPodium entries={entries.slice(0, 3)} />
+      {own && own.rank > entries.length && (
+        <div className="kv-leaderboard__own">
+          <span>📍 Your rank</span>
+          <span className="kv-leaderboard__own-rank">#{own.rank}</span>
+        </div>
+      )}
+      <ol className="kv-leaderboard__rows">
+        {entries.slice(3).map((entry, i) => (
+          <LeaderboardRow
+            key={`${entry.user_id}-${i}`}
+            entry={entry}
+            index={i}
+            isOwn={userId !== '' && entry.user_id === userId}
+          />
+        ))}
+      </ol>
+      <p className="kv-leaderboard__footer">Showing top {entries.length} players</p>
+    </>
+  );
+});
