@@ -21,8 +21,8 @@ import { median } from './tools';
 
 /**
  * Budget for the JavaScript a first screen loads before it is drawn, in KB of gzip: the
- * shell with the screens that come with it (the home feed, the meme reel and the profile
- * page); their sheets and sub-pages load on first use.
+ * shell with the screens that come with it (the home feed, the meme reel, the Match tab and
+ * the profile page); their sheets and sub-pages load on first use.
  */
 export const FIRST_SCREEN_JS_BUDGET_KB = 200;
 /**

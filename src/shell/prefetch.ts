@@ -1,8 +1,8 @@
 /**
  * What a user needs right after the first screen, fetched while the page is idle once that
  * screen has been drawn: the hosted sign-in client (the code step installs its session),
- * the realtime client (opened after sign-in), the animated screen frame, the Create
- * chooser and the Match tab. None of them is needed to draw the first screen.
+ * the realtime client (opened after sign-in), the animated screen frame and the Create
+ * chooser. None of them is needed to draw the first screen.
  */
 import { afterFirstScreen } from '../core/firstScreen';
 import { preloadHostedAuth } from '../core/settings';
@@ -16,12 +16,7 @@ export function prefetchAfterFirstScreen(): void {
   started = true;
   void afterFirstScreen().then(() => {
     preloadHostedAuth();
-    for (const load of [
-      loadSocketClient,
-      loadAnimatedFrame,
-      () => import('./CreateChooser'),
-      () => import('../matchmaking/MatchmakingScreen'),
-    ]) {
+    for (const load of [loadSocketClient, loadAnimatedFrame, () => import('./CreateChooser')]) {
       load().catch(() => undefined); // loaded again on first use
     }
   });

@@ -10,6 +10,7 @@ import { LoadingScreen } from '../core/LoadingScreen';
 import { readString, tryWriteString, writeString } from '../core/storage';
 import { HomeFeedScreen } from '../feed/HomeFeedScreen';
 import { MemeReelsScreen } from '../feed/MemeReelsScreen';
+import { MatchmakingScreen } from '../matchmaking/MatchmakingScreen';
 import { ProfileScreen } from '../profile/ProfileScreen';
 import { AgeGateScreen } from './AgeGateScreen';
 import { ConsentScreen } from './ConsentScreen';
@@ -31,11 +32,6 @@ import {
 const ProfileCreationScreen = lazyNamed(
   () => import('../profile/ProfileCreationScreen'),
   'ProfileCreationScreen',
-);
-// The Match tab is fetched while the page is idle after the first screen (prefetch.ts).
-const MatchmakingScreen = lazyNamed(
-  () => import('../matchmaking/MatchmakingScreen'),
-  'MatchmakingScreen',
 );
 const ReferralCodeScreen = lazyNamed(
   () => import('../rewards/ReferralCodeScreen'),
