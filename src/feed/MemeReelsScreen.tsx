@@ -12,11 +12,14 @@ import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type CSSProperties,
   type MouseEvent,
+  type RefObject,
 } from 'react';
 import { flushSync } from 'react-dom';
 import { toast } from 'sonner';
@@ -603,6 +606,75 @@ function ReelItemView({
 export const ReelItem = memo(ReelItemView);
 
 // ---------------------------------------------------------------------------------------
+// The active page
+
+/** The index of the page on screen, with listeners; set from the scroll offset. */
+export function createActiveStore() {
+  let value = 0;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => value,
+    set(next: number) {
+      if (next === value) return;
+      value = next;
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+}
+
+export type ActiveStore = ReturnType<typeof createActiveStore>;
+
+type ReelPageProps = Omit<ReelItemProps, 'isActive' | 'isNear' | 'currentIndex'> & {
+  active: ActiveStore;
+  index: number;
+};
+
+/** A page of the list: it follows only its own place (active, beside it, or away). */
+const ReelPage = memo(function ReelPage({ active, index, ...item }: ReelPageProps) {
+  const place = useSyncExternalStore(active.subscribe, () => {
+    const distance = Math.abs(active.get() - index);
+    return distance === 0 ? 2 : distance === 1 ? 1 : 0;
+  });
+  return <ReelItem {...item} isActive={place === 2} isNear={place > 0} currentIndex={index} />;
+});
+
+/**
+ * What follows the active index: the next page of memes once the user is five from the end,
+ * the pictures of the next two memes ahead of the user, and the scroll column's mark of the
+ * meme on screen.
+ */
+function ReelFollower({
+  active,
+  shown,
+  scroller,
+  hasMoreMemes,
+  loadMoreMemes,
+}: {
+  active: ActiveStore;
+  shown: ReelMeme[];
+  scroller: RefObject<HTMLDivElement | null>;
+  hasMoreMemes: boolean;
+  loadMoreMemes: () => Promise<void> | void;
+}) {
+  const index = useSyncExternalStore(active.subscribe, active.get);
+  useLayoutEffect(() => {
+    scroller.current?.setAttribute('data-active-meme', shown[index]?.id ?? '');
+  }, [scroller, shown, index]);
+  useEffect(() => {
+    if (hasMoreMemes && index >= shown.length - PAGE_AHEAD) void loadMoreMemes();
+  }, [index, shown.length, hasMoreMemes, loadMoreMemes]);
+  const preload = usePreloader();
+  useEffect(() => {
+    for (const meme of shown.slice(index + 1, index + 3)) preload(meme.image);
+  }, [index, shown, preload]);
+  return null;
+}
+
+// ---------------------------------------------------------------------------------------
 // The screen
 
 export interface MemeReelsScreenProps {
@@ -703,14 +775,18 @@ function ReelEmpty({ onUploadMemeClick }: { onUploadMemeClick?: () => void }) {
 }
 
 function ReelEnd({
-  reached,
+  active,
+  count,
   onUploadMemeClick,
   onTop,
 }: {
-  reached: boolean;
+  active: ActiveStore;
+  count: number;
   onUploadMemeClick?: () => void;
   onTop: () => void;
 }) {
+  // The card springs in once the user has swiped onto this page.
+  const reached = useSyncExternalStore(active.subscribe, () => active.get() >= count);
   return (
     <div className="kv-reel__page kv-reel__end">
       <div className={reached ? 'kv-reel__end-card kv-reel__end-card--in' : 'kv-reel__end-card'}>
@@ -771,8 +847,9 @@ export function MemeReelsScreen({
   // Rebuilt only when the feed's list changes (a change of user brings a new list).
   const reelMemes = useMemo(() => (Array.isArray(memes) ? toReelMemes(memes) : []), [memes]);
   const [chip, setChip] = useState(ALL_CHIP);
-  const [active, setActive] = useState(0);
-  const activeRef = useRef(0);
+  // The active index lives outside the screen's state: a move redraws only the pages whose
+  // place changes and the small parts that follow the index, not the whole list.
+  const [active] = useState(createActiveStore);
   const shown = useMemo(() => filterReel(reelMemes, chip), [reelMemes, chip]);
   const { likes, inFlight, onLike } = useReelLikes(reelMemes, likeMeme);
   const { share, openShareSheet, sendMemeToMatch, closeShareSheet } = useMemeShare();
@@ -791,18 +868,16 @@ export function MemeReelsScreen({
     const el = scroller.current;
     if (!el || el.clientHeight <= 0) return;
     const index = Math.round(el.scrollTop / el.clientHeight);
-    if (index === activeRef.current) return;
-    activeRef.current = index;
+    if (index === active.get()) return;
     // Committed within the scroll event, not in a later task: the new page's creator block
     // and buttons are there in the same frame.
-    flushSync(() => setActive(index));
+    flushSync(() => active.set(index));
   }
 
   function chooseChip(label: string) {
     setChip(label);
     if (scroller.current) scroller.current.scrollTop = 0;
-    activeRef.current = 0;
-    setActive(0);
+    active.set(0);
   }
 
   function openPreview(meme: ReelMeme) {
@@ -868,17 +943,6 @@ export function MemeReelsScreen({
     onProfileClick: (m: ReelMeme) => latest.current.profile(m),
   }));
 
-  // Paging: the next page once the user is five memes from the end of what is shown.
-  useEffect(() => {
-    if (hasMoreMemes && active >= shown.length - PAGE_AHEAD) void loadMoreMemes();
-  }, [active, shown.length, hasMoreMemes, loadMoreMemes]);
-
-  // The pictures of the next two memes come ahead of the user.
-  const preload = usePreloader();
-  useEffect(() => {
-    for (const meme of shown.slice(active + 1, active + 3)) preload(meme.image);
-  }, [active, shown, preload]);
-
   // Opening at a meme: once the shown list holds it, the reel moves there.
   const clearRef = useRef(clearViewingMemeId);
   clearRef.current = clearViewingMemeId;
@@ -915,22 +979,16 @@ export function MemeReelsScreen({
   else if (shown.length === 0) body = <ReelEmpty onUploadMemeClick={onUploadMemeClick} />;
   else {
     body = (
-      <div
-        className="kv-reel__scroller"
-        ref={scroller}
-        onScroll={onScroll}
-        data-active-meme={shown[active]?.id ?? ''}
-      >
+      <div className="kv-reel__scroller" ref={scroller} onScroll={onScroll}>
         {shown.map((meme, index) => (
-          <ReelItem
+          <ReelPage
             key={meme.id}
+            active={active}
+            index={index}
             meme={meme}
             {...handlers}
             currentLikes={likes.get(meme.id) ?? { liked: meme.liked, count: meme.likes }}
             isLiking={inFlight.has(meme.id)}
-            isActive={index === active}
-            isNear={Math.abs(index - active) <= 1}
-            currentIndex={index}
           />
         ))}
         {hasMoreMemes ? (
@@ -946,7 +1004,8 @@ export function MemeReelsScreen({
           </div>
         ) : (
           <ReelEnd
-            reached={active >= shown.length}
+            active={active}
+            count={shown.length}
             onUploadMemeClick={onUploadMemeClick}
             onTop={() => scroller.current?.scrollTo({ top: 0, behavior: 'smooth' })}
           />
@@ -966,6 +1025,13 @@ export function MemeReelsScreen({
       />
       {chipRow}
       {body}
+      <ReelFollower
+        active={active}
+        shown={shown}
+        scroller={scroller}
+        hasMoreMemes={hasMoreMemes}
+        loadMoreMemes={loadMoreMemes}
+      />
 
       <LazyModal open={commentsOpen}>
         <CommentsSheet
