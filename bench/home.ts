@@ -1,7 +1,8 @@
 /**
  * Home case: the home feed alone on a page in headless Chromium at 4× CPU slowdown, with
  * production React and the contexts given directly (bench/harness/homeFeed.tsx). Prints medians:
- * the first render of 50 posts; one reaction change among 1,000 cards (time and cards whose
+ * the first render of 50 posts (what the reader first sees) and the time until all 50 cards are
+ * in place; one reaction change among 1,000 cards (time and cards whose
  * DOM changed); a refresh that changes nothing over 1,000 cards; 20 posts appended to 100 and
  * to 1,000; and the long animation frames while scrolling through 1,000 cards.
  */
@@ -20,6 +21,7 @@ const PICTURE =
 
 type Bench = {
   mount(count: number): number;
+  whenWhole(): Promise<number>;
   changeOne(): { ms: number; changedCards: number };
   refreshSame(): { ms: number; changedCards: number };
   append(count: number): { ms: number; changedCards: number };
@@ -103,6 +105,7 @@ export async function run(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
 
     const firstRender: number[] = [];
+    const wholeRender: number[] = [];
     const oneChange: number[] = [];
     const oneChangedCards: number[] = [];
     const sameChangedCards: number[] = [];
@@ -113,17 +116,23 @@ export async function run(): Promise<void> {
     for (let i = 0; i <= RUNS; i++) {
       const counted = i > 0;
       const first = await call(page, 'mount', 50);
+      const whole = await call(page, 'whenWhole');
       await settle(page);
       await call(page, 'unmount');
-      if (counted) firstRender.push(first);
+      if (counted) {
+        firstRender.push(first);
+        wholeRender.push(whole);
+      }
 
       await call(page, 'mount', 100);
+      await call(page, 'whenWhole');
       await settle(page);
       const to100 = await call(page, 'append', 20);
       await call(page, 'unmount');
       if (counted) append100.push(to100.ms);
 
       await call(page, 'mount', 1000);
+      await call(page, 'whenWhole');
       await settle(page);
       const change = await call(page, 'changeOne');
       await settle(page);
@@ -143,6 +152,7 @@ export async function run(): Promise<void> {
     const scrolls: { frames: number; long: number; worst: number }[] = [];
     for (let i = 0; i < SCROLL_RUNS; i++) {
       await call(page, 'mount', 1000);
+      await call(page, 'whenWhole');
       await settle(page);
       scrolls.push(await scrollThrough(page));
       await call(page, 'unmount');
@@ -154,6 +164,7 @@ export async function run(): Promise<void> {
     console.log(
       `  first render of 50 posts (render, commit, layout)   ${f(median(firstRender))}   goal ≤ 50 ms`,
     );
+    console.log(`    until all 50 cards are in place                   ${f(median(wholeRender))}`);
     console.log(
       `  one reaction change among 1,000 cards               ${f(median(oneChange))}   goal ≤ 16 ms;` +
         ` cards whose DOM changed: ${median(oneChangedCards)} (goal 1)`,

@@ -83,6 +83,8 @@ const container = document.getElementById('root')!;
 let root: Root | null = null;
 let posts: Post[] = [];
 let made = 0;
+/** When the last timed draw began. */
+let lastStart = 0;
 const changes = new MutationObserver(() => undefined);
 
 function draw(list: Post[]) {
@@ -109,6 +111,7 @@ function more(count: number): Post[] {
 function timed(list: Post[]): { ms: number; changedCards: number } {
   changes.takeRecords();
   const start = performance.now();
+  lastStart = start;
   flushSync(() => draw(list));
   void document.body.offsetHeight;
   const ms = performance.now() - start;
@@ -134,6 +137,21 @@ const bench = {
       characterData: true,
     });
     return timed(posts).ms;
+  },
+  /**
+   * Waits until every post of the list has its card (the screen may draw the first screenful
+   * first and the rest right after); the time from the start of the last draw, layout included.
+   */
+  whenWhole(): Promise<number> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (container.querySelectorAll('[data-post-id]').length >= posts.length) {
+          void document.body.offsetHeight;
+          resolve(performance.now() - lastStart);
+        } else setTimeout(check, 0);
+      };
+      check();
+    });
   },
   /** One more reaction on the card in the middle. */
   changeOne() {

@@ -1,6 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import {
+  FIRST_SCREEN_CARDS,
   GROUP_SIZE,
   groupPosts,
   HomeFeedScreen,
@@ -395,6 +398,42 @@ describe('the home list', () => {
     fireEvent.click(screen.getByRole('button', { name: /Dares/ }));
     expect(onCreatePostClick).toHaveBeenCalledTimes(1);
     expect(onDaresClick).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens on a long list with the first screenful, then the rest; the page end waits for it', async () => {
+    const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const wasAct = env.IS_REACT_ACT_ENVIRONMENT;
+    // Outside act, so the step between the two draws can be seen.
+    env.IS_REACT_ACT_ENVIRONMENT = false;
+    const container = document.body.appendChild(document.createElement('div'));
+    const root = createRoot(container);
+    const cards = () => container.querySelectorAll('[data-post-id]');
+    const loadMorePosts = vi.fn(async () => {});
+    const posts = Array.from({ length: 30 }, (_, i) => makePost(`p${i}`));
+    try {
+      flushSync(() =>
+        root.render(
+          <FeedTestProviders
+            feed={makeFeed({ posts, hasMorePosts: true, loadMorePosts })}
+            app={makeApp()}
+          >
+            <HomeFeedScreen />
+          </FeedTestProviders>,
+        ),
+      );
+      expect(Array.from(cards(), (card) => card.getAttribute('data-post-id'))).toEqual(
+        posts.slice(0, FIRST_SCREEN_CARDS).map((post) => post.id),
+      );
+      expect(container.querySelector('.kv-home__end')).toBeNull();
+      await waitFor(() => expect(cards()).toHaveLength(30));
+      expect(container.querySelector('.kv-home__end')).not.toBeNull();
+      expect(FakeObserver.made).toHaveLength(1);
+      expect(loadMorePosts).not.toHaveBeenCalled();
+    } finally {
+      root.unmount();
+      container.remove();
+      env.IS_REACT_ACT_ENVIRONMENT = wasAct;
+    }
   });
 
   it('asks for the next page when the page end comes within 1,400 px, anew after each page', () => {

@@ -6,7 +6,7 @@
  * same objects, and the memoised card ignores the new callbacks each list render hands it. A
  * card loads its comments and report sheets on their first opening and keeps them.
  */
-import { memo, useEffect, useRef, useState, type RefObject } from 'react';
+import { memo, startTransition, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { toast } from 'sonner';
 import { ArrowBigDown, ArrowBigUp, ChevronRight, Flag, Loader2, Plus } from 'lucide-react';
 import { DareIcon, MessageIcon, ReactionIcon } from '../core/icons';
@@ -73,6 +73,9 @@ function CardIconSprite() {
     </svg>
   );
 }
+
+/** Made once: the sprite never changes, so a list render does not draw it again. */
+const cardIconSprite = <CardIconSprite />;
 
 function CardIcon({ name, size }: { name: CardIconName; size: number }) {
   return (
@@ -753,6 +756,24 @@ function PageEnd({
   );
 }
 
+/** Cards drawn at once when the screen opens on a list: a phone screen holds three or four. */
+export const FIRST_SCREEN_CARDS = 5;
+
+/**
+ * The posts to draw: when the screen first meets a long list, the first screenful alone, and
+ * the whole list in a low-priority update right after, so the top cards paint without waiting
+ * for the ones below the fold. The page-end marker waits for the whole list.
+ */
+function useFirstScreen(posts: Post[]): [shown: Post[], cut: boolean] {
+  const [whole, setWhole] = useState(false);
+  const cut = !whole && posts.length > FIRST_SCREEN_CARDS;
+  const head = useMemo(() => posts.slice(0, FIRST_SCREEN_CARDS), [posts]);
+  useEffect(() => {
+    if (cut) startTransition(() => setWhole(true));
+  }, [cut]);
+  return cut ? [head, true] : [posts, false];
+}
+
 export function HomeFeedScreen(props: HomeFeedScreenProps) {
   const { appState } = useApp();
   const {
@@ -766,7 +787,8 @@ export function HomeFeedScreen(props: HomeFeedScreenProps) {
   } = useFeed();
   const [newCount, toTop] = useNewPostsCount(posts);
   const handlersFor = useCardHandlers(posts, upvotePost, downvotePost, reactToPost);
-  const groups = usePostGroups(posts);
+  const [shownPosts, cut] = useFirstScreen(posts);
+  const groups = usePostGroups(shownPosts);
 
   // The endless list: the marker asks for the next page whenever it comes within reach. The
   // observer is made anew when the list grows, so a marker still in reach asks again at once.
@@ -775,7 +797,7 @@ export function HomeFeedScreen(props: HomeFeedScreenProps) {
   useEffect(() => {
     loadMore.current = loadMorePosts;
   }, [loadMorePosts]);
-  const shownMarker = posts.length > 0 && hasMorePosts;
+  const shownMarker = posts.length > 0 && hasMorePosts && !cut;
   useEffect(() => {
     const element = marker.current;
     if (!shownMarker || !element || typeof IntersectionObserver === 'undefined') return;
@@ -805,7 +827,7 @@ export function HomeFeedScreen(props: HomeFeedScreenProps) {
         notificationCount={appState.unreadNotificationsCount}
       />
       <h1 className="kv-visually-hidden">Home</h1>
-      <CardIconSprite />
+      {cardIconSprite}
       <div className="kv-home__column">
         {props.onDaresClick && <DaresBanner onClick={props.onDaresClick} />}
         {posts.length === 0 ? (
