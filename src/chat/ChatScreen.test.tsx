@@ -694,6 +694,34 @@ describe('the message list', () => {
     expect(rowOf('answer').querySelector('.kv-msg__quote')).toBeNull();
   });
 
+  it('opens a long history on its newest entries, lets older ones in near the top, and reaches an older quoted one', async () => {
+    const messages = Array.from({ length: 200 }, (_, i) =>
+      serverMessage(`m${i}`, {
+        content: `message ${i}`,
+        createdAt: new Date(2026, 2, 5, 10, 0, i).toISOString(),
+        ...(i === 199 ? { replyTo: { id: 'm50', senderId: HER, text: 'message 50' } } : {}),
+      }),
+    );
+    await openWith(messages);
+    const shown = (from: number) =>
+      Array.from({ length: 200 - from }, (_, i) => `message ${from + i}`);
+    expect(texts()).toEqual(shown(170));
+    // The window's first row opens no day: its day began before it.
+    expect(screen.queryAllByRole('separator')).toHaveLength(0);
+    expect(listCalls.scrollToIndex).toHaveBeenCalledWith(30, { align: 'end', smooth: false });
+
+    listCalls.scrollToIndex.mockClear();
+    fireEvent.click(rowOf('message 199').querySelector('.kv-msg__quote')!);
+    expect(texts()).toEqual(shown(20));
+    expect(listCalls.scrollToIndex).toHaveBeenCalledWith(30, { align: 'center', smooth: true });
+    expect(rowOf('message 50').querySelector('.kv-msg--highlight')).not.toBeNull();
+
+    // Near the top (the stand-in sits 500 px down), the oldest ones join too.
+    fireEvent.scroll(document.querySelector('[data-plain-list]')!, { target: { scrollTop: 10 } });
+    expect(texts()).toEqual(shown(0));
+    expect(screen.getAllByRole('separator').map((s) => s.textContent)).toEqual(['Today']);
+  });
+
   it('shows "New messages" for a message that arrives while reading above, and leaves the list in place', async () => {
     await openWith([serverMessage('m1', { content: 'old' })]);
     const list = document.querySelector<HTMLElement>('[data-plain-list]')!;

@@ -3,7 +3,7 @@
  * rows of a virtualised list (day separators, runs, reply quotes, contents, status marks,
  * reactions and the action menu), with the gestures that act on a message and the
  * scrolling rules. Rows are memoised: typing redraws none, and one new entry redraws at most
- * the row before it.
+ * the row before it. A long history opens on its newest entries and grows upward.
  */
 import {
   memo,
@@ -36,6 +36,15 @@ export const SWIPE_GIVE = 0.45;
 export const AT_BOTTOM_PX = 80;
 export const ANIMATE_NEWER_THAN_MS = 10_000;
 const HIGHLIGHT_MS = 700;
+/**
+ * A long conversation opens on its newest entries only; older ones join the virtualised list
+ * a page at a time as the reader nears its top (or when a quote points at one of them), so
+ * opening costs the same whatever the length of the history.
+ */
+export const OPENING_WINDOW = 30;
+export const OLDER_PAGE = 100;
+/** How near the top (in px) the reader comes before older entries join. */
+const GROW_NEAR_TOP_PX = 600;
 
 const SKELETON_WIDTHS = [60, 45, 75, 55, 40];
 
@@ -453,6 +462,18 @@ export const MessageRow = memo(function MessageRow({
   );
 });
 
+/** Where the window of a list starts: its anchor entry, else the first one not older. */
+function windowStart(
+  entries: readonly ChatMessageEntry[],
+  anchor: { id: string; at: number } | null,
+): number {
+  if (!anchor) return Math.max(0, entries.length - OPENING_WINDOW);
+  const byId = entries.findIndex((e) => e.id === anchor.id);
+  if (byId >= 0) return byId;
+  const byTime = entries.findIndex((e) => e.rawDate.getTime() >= anchor.at);
+  return byTime < 0 ? Math.max(0, entries.length - OPENING_WINDOW) : byTime;
+}
+
 /** The item after the last entry that the scrolling rules aim at. */
 const END = Symbol('end');
 type Item = ChatMessageEntry | typeof END;
@@ -495,11 +516,34 @@ export const MessageList = memo(function MessageList({
   const count = entries.length;
   const showsRows = !loading && count > 0;
 
+  // The oldest entry given to the virtualised list, kept by id (then by time) so that entries
+  // coming or going elsewhere never move the window.
+  const [anchor, setAnchor] = useState<{ id: string; at: number } | null>(null);
+  const first = windowStart(entries, anchor);
+  const shown = count - first;
+  /** The window's start at the last commit: a smaller one now prepends rows (kept in place). */
+  const committedFirst = useRef(first);
+  const prepends = first < committedFirst.current;
+  useLayoutEffect(() => {
+    committedFirst.current = first;
+  });
+  const firstRef = useRef(first);
+  firstRef.current = first;
+
   const toEnd = useCallback((smooth: boolean) => {
-    list.current?.scrollToIndex(entriesCount.current, { align: 'end', smooth });
+    list.current?.scrollToIndex(shownCount.current, { align: 'end', smooth });
   }, []);
-  const entriesCount = useRef(count);
-  entriesCount.current = count;
+  const shownCount = useRef(shown);
+  shownCount.current = shown;
+
+  const entriesRef = useRef(entries);
+  entriesRef.current = entries;
+  /** Lets entries from `index` on (at least a page more) into the window. */
+  const reachBack = useCallback((index: number) => {
+    const list = entriesRef.current;
+    const target = list[Math.max(0, Math.min(index, firstRef.current - OLDER_PAGE))];
+    if (target) setAnchor({ id: target.id, at: target.rawDate.getTime() });
+  }, []);
 
   useEffect(() => {
     scrollToEnd.current = () => toEnd(true);
@@ -508,13 +552,16 @@ export const MessageList = memo(function MessageList({
     };
   }, [scrollToEnd, toEnd]);
 
-  // The first fill (from the device's copy or the history) jumps to the end.
+  // The first fill (from the device's copy or the history) opens on the newest entries and
+  // jumps to the end.
   useLayoutEffect(() => {
     if (!showsRows || filled.current) return;
     filled.current = true;
     seen.current = { count, follow };
+    const opening = entries[first];
+    setAnchor({ id: opening.id, at: opening.rawDate.getTime() });
     toEnd(false);
-  }, [showsRows, count, follow, toEnd]);
+  }, [showsRows, count, follow, toEnd, entries, first]);
 
   // Later: a new count, or a raised at-bottom flag, follows the end while at the bottom.
   useEffect(() => {
@@ -538,38 +585,69 @@ export const MessageList = memo(function MessageList({
         atBottom.current = bottom;
         onAtBottomChange(bottom);
       }
+      if (settled.current && offset < GROW_NEAR_TOP_PX && firstRef.current > 0)
+        reachBack(firstRef.current - OLDER_PAGE);
     },
-    [onAtBottomChange],
+    [onAtBottomChange, reachBack],
   );
+  /** The opening's own scrolling is over: from now on nearing the top lets older entries in. */
+  const settled = useRef(false);
+  const onScrollEnd = useCallback(() => {
+    settled.current = true;
+    const offset = list.current?.scrollOffset;
+    if (offset !== undefined && offset < GROW_NEAR_TOP_PX && firstRef.current > 0)
+      reachBack(firstRef.current - OLDER_PAGE);
+  }, [reachBack]);
 
-  const entriesRef = useRef(entries);
-  entriesRef.current = entries;
-  const onQuoteTap = useCallback((id: string) => {
+  /** A quoted entry older than the window: scrolled to once the window holds it. */
+  const quoted = useRef<string | null>(null);
+  const centre = useCallback((id: string) => {
     const index = entriesRef.current.findIndex((e) => e.id === id);
-    if (index < 0) return;
-    list.current?.scrollToIndex(index, { align: 'center', smooth: true });
-    clearTimeout(highlightTimer.current);
-    setHighlighted(id);
-    highlightTimer.current = setTimeout(() => setHighlighted(null), HIGHLIGHT_MS);
+    if (index < firstRef.current) return false;
+    list.current?.scrollToIndex(index - firstRef.current, { align: 'center', smooth: true });
+    return true;
   }, []);
+  useEffect(() => {
+    if (quoted.current !== null && centre(quoted.current)) quoted.current = null;
+  }, [first, centre]);
+
+  const onQuoteTap = useCallback(
+    (id: string) => {
+      const index = entriesRef.current.findIndex((e) => e.id === id);
+      if (index < 0) return;
+      quoted.current = null;
+      if (!centre(id)) {
+        quoted.current = id;
+        // Room above it, so that it can stand in the middle.
+        reachBack(index - OPENING_WINDOW);
+      }
+      clearTimeout(highlightTimer.current);
+      setHighlighted(id);
+      highlightTimer.current = setTimeout(() => setHighlighted(null), HIGHLIGHT_MS);
+    },
+    [centre, reachBack],
+  );
 
   if (loading) return <ChatSkeleton />;
   if (!count) return <ChatEmptyState name={partnerName} photo={partnerPhoto} />;
 
   const now = new Date();
-  const data: Item[] = [...entries, END];
+  const data: Item[] = [...(first ? entries.slice(first) : entries), END];
   return (
     <VList
       ref={list}
       data={data}
       className="kv-chat-list"
       itemSize={64}
+      shift={prepends}
       onScroll={onScroll}
+      onScrollEnd={onScrollEnd}
       role="log"
       aria-label="Messages"
     >
-      {(item, index) => {
+      {(item, shownIndex) => {
         if (item === END) return <div key="end" className="kv-chat-list__end" data-end-marker="" />;
+        const index = first + shownIndex;
         const previous = index > 0 ? entries[index - 1] : undefined;
         const next = entries[index + 1];
         const opensDay = !previous || !sameLocalDay(previous.rawDate, item.rawDate);

@@ -183,12 +183,23 @@ interface PlainListProps<T> {
   role?: string;
   'aria-label'?: string;
   onScroll?: (offset: number) => void;
+  /** Called after each scroll: the stand-in's scrolls end at once. */
+  onScrollEnd?: () => void;
   itemSize?: number;
+  shift?: boolean;
 }
 
 /** Every item at once, with the handle the list uses. */
 export const PlainVList = forwardRef(function PlainVList<T>(
-  { data, children, onScroll, itemSize: _itemSize, ...rest }: PlainListProps<T>,
+  {
+    data,
+    children,
+    onScroll,
+    onScrollEnd,
+    itemSize: _itemSize,
+    shift: _shift,
+    ...rest
+  }: PlainListProps<T>,
   ref: Ref<ListHandle>,
 ) {
   useImperativeHandle(ref, () => ({
@@ -203,7 +214,10 @@ export const PlainVList = forwardRef(function PlainVList<T>(
     <div
       {...rest}
       data-plain-list=""
-      onScroll={(event) => onScroll?.((event.currentTarget as HTMLElement).scrollTop)}
+      onScroll={(event) => {
+        onScroll?.((event.currentTarget as HTMLElement).scrollTop);
+        onScrollEnd?.();
+      }}
     >
       {items}
     </div>
