@@ -12,10 +12,10 @@ import {
   useReducer,
   useRef,
   useState,
-  type Ref,
+  type RefObject,
 } from 'react';
 import { flushSync } from 'react-dom';
-import { m, useMotionValue, type MotionValue } from 'motion/react';
+import { useMotionValue, type MotionValue } from 'motion/react';
 import { Coins, Heart, Loader2, X } from 'lucide-react';
 import { toast } from 'sonner';
 import { answerGuard, newestAnswerGuard } from '../core/answerGuard';
@@ -47,7 +47,7 @@ import {
 import { MatchmakingIntroScreen } from './MatchmakingIntroScreen';
 import { useMatchmakingProfile } from './MatchmakingProfileContext';
 import { missingMatchProfileItems } from './profileStrength';
-import { animateAlongPath, linearClamp, slideValue, useDerivedValue } from './offsetMotion';
+import { animateAlongPath, linearClamp, slideValue, useOffsetFollower } from './offsetMotion';
 import { SwipeCard, type SwipeCardHandle } from './SwipeCard';
 import './matchmaking.css';
 
@@ -93,6 +93,7 @@ function swipeRequest(profile: DiscoverProfile, action: Direction): Promise<unkn
 const towardsPlace = linearClamp([0, 200], [0, 1]);
 const behindScale = (offset: number) => 0.95 + 0.05 * towardsPlace(Math.abs(offset));
 const behindOpacity = (offset: number) => 0.5 + 0.5 * towardsPlace(Math.abs(offset));
+const behindTransform = (offset: number) => `scale(${behindScale(offset)})`;
 
 /** The plain card behind the current one, growing into place as the current one leaves. */
 const NextCardShadow = memo(function NextCardShadow({
@@ -100,13 +101,19 @@ const NextCardShadow = memo(function NextCardShadow({
   ref,
 }: {
   offset: MotionValue<number>;
-  ref: Ref<HTMLDivElement>;
+  ref: RefObject<HTMLDivElement | null>;
 }) {
-  const scale = useDerivedValue(offset, behindScale);
-  const opacity = useDerivedValue(offset, behindOpacity);
-  return (
-    <m.div ref={ref} className="kv-deck__behind" style={{ scale, opacity }} aria-hidden="true" />
+  const follow = useCallback(
+    (x: number) => {
+      const el = ref.current;
+      if (!el) return;
+      el.style.transform = behindTransform(x);
+      el.style.opacity = String(behindOpacity(x));
+    },
+    [ref],
   );
+  useOffsetFollower(offset, follow);
+  return <div ref={ref} className="kv-deck__behind" aria-hidden="true" />;
 });
 
 /** A turning spinner; the turn is on its box, so it runs off the main thread. */
@@ -301,7 +308,7 @@ function MatchTab({
       [
         {
           element: behindCard.current,
-          frame: (x) => ({ transform: `scale(${behindScale(x)})`, opacity: behindOpacity(x) }),
+          frame: (x) => ({ transform: behindTransform(x), opacity: behindOpacity(x) }),
         },
       ],
       swipeOffset.get(),

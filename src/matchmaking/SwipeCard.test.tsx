@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { motionValue } from 'motion/react';
 import { cardTilt, likeStampOpacity, nopeStampOpacity, SwipeCard } from './SwipeCard';
 import type { DiscoverProfile } from './discoverDeck';
@@ -52,6 +52,20 @@ describe('the movement', () => {
     expect(stamp('like').style.opacity).toBe('0.5');
     expect(stamp('nope').style.opacity).toBe('0');
     expect(screen.getByRole('article').style.transform).toContain('rotate(2.5deg)');
+  });
+
+  it('follows later moves of the offset without being drawn again, and a new offset', () => {
+    const dragX = motionValue(0);
+    const { rerender } = render(<SwipeCard profile={profile()} dragX={dragX} />);
+    act(() => dragX.set(-100));
+    expect(stamp('nope').style.opacity).toBe('1');
+    expect(stamp('like').style.opacity).toBe('0');
+    expect(screen.getByRole('article').style.transform).toBe('translateX(-100px) rotate(-5deg)');
+    // A card given another offset leaves the old one and follows the new.
+    const other = motionValue(300);
+    rerender(<SwipeCard profile={profile()} dragX={other} />);
+    act(() => dragX.set(0));
+    expect(screen.getByRole('article').style.transform).toBe('translateX(300px) rotate(15deg)');
   });
 });
 

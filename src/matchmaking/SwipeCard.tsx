@@ -3,12 +3,20 @@
  * candidate's name, branch and year, bio and chips, and the two stamps. The card has no
  * gesture of its own: it moves and turns with the deck's `dragX`.
  */
-import { memo, useImperativeHandle, useRef, useState, type MouseEvent, type Ref } from 'react';
-import { m, type MotionValue } from 'motion/react';
+import {
+  memo,
+  useCallback,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type MouseEvent,
+  type Ref,
+} from 'react';
+import type { MotionValue } from 'motion/react';
 import { ChevronRight } from 'lucide-react';
 import { Body, Caption, Heading } from '../core/Typography';
 import { cardPhotos, idText, usableId, type DiscoverProfile } from './discoverDeck';
-import { animateAlongPath, linearClamp, slideValue, useDerivedValue } from './offsetMotion';
+import { animateAlongPath, linearClamp, slideValue, useOffsetFollower } from './offsetMotion';
 
 export interface SwipeCardProps {
   profile: DiscoverProfile;
@@ -33,6 +41,8 @@ export const cardTilt = linearClamp([-300, 300], [-15, 15]);
 export const likeStampOpacity = linearClamp([0, 100], [0, 1]);
 /** The "Nope" stamp's opacity: 0 at an offset of 0 to 1 at −100 px. */
 export const nopeStampOpacity = linearClamp([0, -100], [0, 1]);
+/** The card's transform at an offset. */
+const cardTransform = (x: number) => `translateX(${x}px) rotate(${cardTilt(x)}deg)`;
 
 /** The card; drawn again only when its own props change, not at each change of the deck. */
 export const SwipeCard = memo(function SwipeCard({
@@ -56,7 +66,7 @@ export const SwipeCard = memo(function SwipeCard({
           [
             {
               element: card.current,
-              frame: (x) => ({ transform: `translateX(${x}px) rotate(${cardTilt(x)}deg)` }),
+              frame: (x) => ({ transform: cardTransform(x) }),
             },
             { element: likeStamp.current, frame: (x) => ({ opacity: likeStampOpacity(x) }) },
             { element: nopeStamp.current, frame: (x) => ({ opacity: nopeStampOpacity(x) }) },
@@ -72,9 +82,13 @@ export const SwipeCard = memo(function SwipeCard({
     }),
     [dragX],
   );
-  const rotate = useDerivedValue(dragX, cardTilt);
-  const likeOpacity = useDerivedValue(dragX, likeStampOpacity);
-  const nopeOpacity = useDerivedValue(dragX, nopeStampOpacity);
+  // The card and its stamps follow the offset by their own style, never by a render.
+  const follow = useCallback((x: number) => {
+    if (card.current) card.current.style.transform = cardTransform(x);
+    if (likeStamp.current) likeStamp.current.style.opacity = String(likeStampOpacity(x));
+    if (nopeStamp.current) nopeStamp.current.style.opacity = String(nopeStampOpacity(x));
+  }, []);
+  useOffsetFollower(dragX, follow);
 
   const onScroll = () => {
     const el = strip.current;
@@ -105,10 +119,9 @@ export const SwipeCard = memo(function SwipeCard({
   const branch = profile.branch ?? '';
 
   return (
-    <m.article
+    <article
       ref={card}
       className="kv-swipecard"
-      style={{ x: dragX, rotate, transformOrigin: '50% 100%' }}
       aria-label={profile.name || 'Profile'}
       data-profile={idText(profile.id)}
     >
@@ -147,24 +160,22 @@ export const SwipeCard = memo(function SwipeCard({
           </span>
         </>
       )}
-      <m.span
+      <span
         ref={likeStamp}
         className="kv-swipecard__stamp kv-swipecard__stamp--like"
-        style={{ opacity: likeOpacity }}
         data-stamp="like"
         aria-hidden="true"
       >
         Like
-      </m.span>
-      <m.span
+      </span>
+      <span
         ref={nopeStamp}
         className="kv-swipecard__stamp kv-swipecard__stamp--nope"
-        style={{ opacity: nopeOpacity }}
         data-stamp="nope"
         aria-hidden="true"
       >
         Nope
-      </m.span>
+      </span>
       <div className="kv-swipecard__info">
         <button type="button" className="kv-swipecard__who" onClick={openProfile}>
           <span className="kv-swipecard__who-text">
@@ -198,6 +209,6 @@ export const SwipeCard = memo(function SwipeCard({
           </ul>
         )}
       </div>
-    </m.article>
+    </article>
   );
 });

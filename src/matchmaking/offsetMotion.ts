@@ -4,23 +4,21 @@
  * transform and opacity sampled along the offset's path), so a swipe leaves the main thread
  * free; elsewhere the offset itself moves frame by frame.
  */
-import { useEffect } from 'react';
-import { useMotionValue, type MotionValue } from 'motion/react';
+import { useLayoutEffect } from 'react';
+import type { MotionValue } from 'motion/react';
 
 /**
- * A motion value that follows another through a function, updated on every change of the
- * source without a render.
+ * Calls `apply` with the offset before the first paint and at every change of it, without a
+ * render: the caller writes its elements' look straight to their style.
  */
-export function useDerivedValue(
+export function useOffsetFollower(
   source: MotionValue<number>,
-  derive: (value: number) => number,
-): MotionValue<number> {
-  const derived = useMotionValue(derive(source.get()));
-  useEffect(() => {
-    derived.set(derive(source.get()));
-    return source.on('change', (value) => derived.set(derive(value)));
-  }, [source, derived, derive]);
-  return derived;
+  apply: (value: number) => void,
+): void {
+  useLayoutEffect(() => {
+    apply(source.get());
+    return source.on('change', apply);
+  }, [source, apply]);
 }
 
 /** A linear map of [from0, from1] onto [to0, to1], held at the ends. */
